@@ -1,0 +1,22 @@
+import { firstDigest, secondDigest } from '@/platform/digest';
+
+export interface SignatureParts {
+  deviceId: string;
+  path: string;
+  time: string;
+  rand: string;
+  token: string;
+  salt: string;
+}
+
+/**
+ * The text both sides digest. The path is written as a URI component, so every "/" becomes %2F;
+ * encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
+ */
+export function signingString(p: SignatureParts): string {
+  return p.deviceId + encodeURIComponent(p.path) + p.time + p.rand + p.token + p.salt;
+}
+
+export function signature(p: SignatureParts): string {
+  return secondDigest(firstDigest(signingString(p)));
+}
