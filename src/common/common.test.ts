@@ -1,0 +1,313 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, ok, settle, type FakePlatform } from '@/platform/fake';
+import type { HttpRequest } from '@/platform/types';
+import { createCommon, type ApiResponse } from './common';
+import { signature, signingString } from './signature';
+
+const LOGIN = { code: 200, data: { token: 'tok-1', user_id: 42, salt: 'salt-1', timeout: 99 } };
+
+function setup(options: { session?: boolean; now?: number } = {}) {
+  const fake = createFakePlatform({ now: options.now });
+  fake.platform.store.set('load_version', '1.0.13');
+  if (options.session) fake.platform.store.set('token_config', { token: 'old', user_id: 7, salt: 's0' });
+  const common = createCommon(fake.platform);
+  common.initAppConfig();
+  return { fake, common };
+}
+
+const isLogin = (req: HttpRequest) => req.url.endsWith('/user/login');
+
+function request(common: ReturnType<typeof createCommon>, params: Record<string, unknown> = {}) {
+  const seen = { success: [] as ApiResponse[], fail: 0, complete: 0 };
+  common.h5app_request(
+    null,
+    '/game/lists',
+    params,
+    'GET',
+    (r) => void seen.success.push(r),
+    () => void seen.fail++,
+    () => void seen.complete++,
+  );
+  return seen;
+}
+
+describe('device identity', () => {
+  it('is made of three underscores, 32 random characters and the launch seconds, and survives a restart', () => {
+    const fake = createFakePlatform({ now: 1_766_000_000_500 });
+    const first = createCommon(fake.platform).initAppConfig();
+    expect(first.device_id).toMatch(/^___[A-Za-z0-9r]{32}1766000000$/);
+    expect(first.login_type).toBe('device_login');
+    fake.flushStore();
+    const restarted = createCommon(fake.platform).initAppConfig();
+    expect(restarted.device_id).toBe(first.device_id);
+  });
+
+  it('uses the IMEI where the platform reports one', () => {
+    const fake = createFakePlatform({ imei: '860000000000001' });
+    expect(createCommon(fake.platform).initAppConfig().device_id).toBe('860000000000001');
+  });
+});
+
+describe('loginUp and loadData', () => {
+  it('adopts a stored session before returning and sends nothing', () => {
+    const { fake, common } = setup({ session: true });
+    let called = 0;
+    common.loginUp(() => called++);
+    expect(common.userConfig).toEqual({ token: 'old', user_id: 7, salt: 's0' });
+    expect(called).toBe(1);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('logs the device in with its description and keeps the session in memory and on disk', async () => {
+    const { fake, common } = setup();
+    fake.respond(() => ok(LOGIN));
+    let done = 0;
+    common.loginUp(() => done++);
+    await settle();
+    const [login] = fake.requests;
+    expect(login?.url).toBe('http://api.test/api/user/login');
+    expect(login?.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(login?.data).toMatchObject({
+      login_type: 'device_login',
+      model: 'Test Phone',
+      verdor: 'Test Vendor',
+      os: 'Android',
+      os_ver: '14',
+      version: '1.0.13',
+    });
+    expect(common.userConfig).toEqual(LOGIN.data);
+    expect(done).toBe(1);
+    fake.flushStore();
+    expect(fake.platform.store.get('token_config')).toEqual(LOGIN.data);
+  });
+
+  it('toasts "登录失败稍后再试" exactly once after two refusals', async () => {
+    const { fake, common } = setup();
+    fake.respond(() => ok({ code: 500, msg: 'no' }));
+    let ran = 0;
+    common.loadData(() => ran++);
+    await settle();
+    expect(fake.requests.filter(isLogin)).toHaveLength(2);
+    expect(fake.toasts).toEqual([{ title: '登录失败稍后再试', icon: 'none' }]);
+    expect(ran).toBe(0);
+  });
+
+  it('runs the continuation at once while a token is in memory', async () => {
+    const { fake, common } = setup();
+    fake.respond(() => ok(LOGIN));
+    common.loginUp();
+    await settle();
+    fake.platform.store.set('token_config', { token: 'different' });
+    let ran = 0;
+    common.loadData(() => ran++);
+    expect(ran).toBe(1);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['an HTTP error', () => ({ statusCode: 502, data: 'Bad Gateway' })],
+    ['a transport failure', () => 'fail' as const],
+    ['a body that is not JSON', () => ok('<html>oops</html>')],
+  ])('a login ending in %s calls nothing and stores nothing', async (_name, answer) => {
+    const { fake, common } = setup();
+    fake.respond(answer);
+    let calls = 0;
+    common.loginUp(
+      () => calls++,
+      () => calls++,
+    );
+    await settle();
+    fake.flushStore();
+    expect(calls).toBe(0);
+    expect(fake.platform.store.get('token_config')).toBe('');
+  });
+});
+
+describe('h5app_request', () => {
+  it('signs over the device id, the encoded path, the time stamp, the random text, token and salt', async () => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond(() => ok({ code: 200, data: [] }));
+    request(common, { page_index: 1 });
+    await settle();
+    const [sent] = fake.requests;
+    const h = sent!.header!;
+    const parts = {
+      deviceId: common.appConfig.device_id,
+      path: '/game/lists',
+      time: h['H5-Time']!,
+      rand: h['H5-Rand']!,
+      token: 'old',
+      salt: 's0',
+    };
+    expect(signingString(parts)).toBe(`${parts.deviceId}%2Fgame%2Flists${parts.time}${parts.rand}olds0`);
+    expect(h['H5-Sign']).toBe(signature(parts));
+    expect(h['H5-Sign']).toMatch(/^[0-9a-f]{64}$/);
+    expect(h).toMatchObject({
+      'Content-Type': 'application/json;charset=UTF-8',
+      'H5-Device-Id': parts.deviceId,
+      'H5-Token': 'old',
+      'H5-Salt': 's0',
+    });
+    expect(h['H5-Rand']).toHaveLength(32);
+    expect(sent!.data).toMatchObject({ page_index: 1, user_id: 7, version: '1.0.13', ts: h['H5-Time'] });
+    expect(sent!.url).toBe('http://api.test/api/game/lists');
+  });
+
+  it("replaces a caller's version by load_version and sends empty token and salt before any session", async () => {
+    const { fake, common } = setup();
+    fake.respond(() => ok({ code: 200 }));
+    request(common, { version: '9.9.9' });
+    await settle();
+    expect(fake.requests[0]!.data!.version).toBe('1.0.13');
+    expect(fake.requests[0]!.header).toMatchObject({ 'H5-Token': '', 'H5-Salt': '' });
+  });
+
+  it.each([200, 1, 400, 7])('hands code %i to the success handler unchanged', async (code) => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond(() => ok({ code, data: { x: 1 }, msg: 'm' }));
+    const seen = request(common);
+    await settle();
+    expect(seen.success).toEqual([{ statusCode: 200, data: { code, data: { x: 1 }, msg: 'm' } }]);
+    expect(seen.complete).toBe(1);
+    expect(fake.counters.stopPullDownRefresh).toBe(1);
+  });
+
+  it.each([
+    ['HTTP 500', { statusCode: 500, data: { error: 'boom' } }],
+    ['a body that is not JSON', { statusCode: 200, data: 'not json' }],
+    ['JSON that is not an object', { statusCode: 200, data: [1, 2] }],
+    ['an object without a numeric code', { statusCode: 200, data: { code: '200' } }],
+  ])('%s writes one log line and calls no handler but completion', async (_name, response) => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond(() => response);
+    const seen = request(common);
+    await settle();
+    expect(seen.success).toHaveLength(0);
+    expect(seen.fail).toBe(0);
+    expect(seen.complete).toBe(1);
+    expect(fake.logs).toEqual([
+      ['url-------/game/lists------------response------------' + JSON.stringify(response)],
+    ]);
+    expect(fake.counters.stopPullDownRefresh).toBe(1);
+  });
+
+  it('renews a session refused with 1103 by one login and sends the request again with the new session', async () => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    let refused = false;
+    fake.respond((req) => {
+      if (isLogin(req)) return ok(LOGIN);
+      if (!refused) return ((refused = true), ok({ code: 1103 }));
+      return ok({ code: 200, data: 'fresh' });
+    });
+    const seen = request(common, { page_index: 2 });
+    await settle();
+    const [first, login, again] = fake.requests;
+    expect(fake.requests.filter(isLogin)).toHaveLength(1);
+    expect(isLogin(login!)).toBe(true);
+    expect(again!.header!['H5-Token']).toBe('tok-1');
+    expect(again!.header!['H5-Sign']).not.toBe(first!.header!['H5-Sign']);
+    expect(again!.data).toMatchObject({ page_index: 2, user_id: 42 });
+    expect(seen.success.map((r) => r.data.data)).toEqual(['fresh']);
+    expect(seen.complete).toBe(1);
+  });
+
+  it('ends after two renewals when the server keeps refusing', async () => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond((req) => (isLogin(req) ? ok(LOGIN) : ok({ code: 1105 })));
+    const seen = request(common);
+    await settle(30);
+    expect(fake.requests.filter(isLogin)).toHaveLength(2);
+    expect(fake.requests.filter((r) => !isLogin(r))).toHaveLength(3);
+    expect(seen).toMatchObject({ success: [], complete: 1 });
+  });
+
+  it('after a refused renewal logs in once more and does not send the request again', async () => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond((req) => (isLogin(req) ? ok({ code: 500 }) : ok({ code: 1105 })));
+    const seen = request(common);
+    await settle();
+    expect(fake.requests.map((r) => isLogin(r))).toEqual([false, true, true]);
+    expect(seen.complete).toBe(1);
+  });
+
+  it('re-sends after a transport failure with new time, random text and signature and the same parameters', async () => {
+    // 800 ms into a second, so the pause before the second sending crosses into the next one.
+    const { fake, common } = setup({ session: true, now: Date.UTC(2026, 11, 23, 4, 0, 0, 800) });
+    common.loginUp();
+    let failures = 1;
+    fake.respond(() => (failures-- > 0 ? 'fail' : ok({ code: 200 })));
+    const seen = request(common, { keywords: '仙侠 & 传奇' });
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.counters.stopPullDownRefresh).toBe(1);
+    fake.advance(1000);
+    await settle();
+    const [first, second] = fake.requests;
+    expect(second!.header!['H5-Time']).not.toBe(first!.header!['H5-Time']);
+    expect(second!.header!['H5-Rand']).not.toBe(first!.header!['H5-Rand']);
+    expect(second!.header!['H5-Sign']).not.toBe(first!.header!['H5-Sign']);
+    expect(second!.data!.keywords).toBe('仙侠 & 传奇');
+    expect(seen.success).toHaveLength(1);
+    expect(seen.complete).toBe(1);
+  });
+
+  async function runUntilIdle(fake: FakePlatform) {
+    for (let i = 0; i < 20 && (await settle(), fake.pendingTimers() > 0); i++) fake.advance(2000);
+    await settle();
+  }
+
+  it('gives up after three sendings, pausing longer each time, and calls the failure handler once', async () => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond(() => 'fail');
+    const seen = request(common);
+    await settle();
+    fake.advance(249);
+    expect(fake.requests).toHaveLength(1);
+    await runUntilIdle(fake);
+    expect(fake.requests).toHaveLength(3);
+    expect(seen).toMatchObject({ success: [], fail: 1, complete: 1 });
+    expect(fake.counters.stopPullDownRefresh).toBe(3);
+  });
+
+  it('a load re-run from inside a failure handler gets no failure call of its own', async () => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond(() => 'fail');
+    let failures = 0;
+    const load = () =>
+      common.h5app_request(
+        null,
+        '/game/lists',
+        {},
+        'GET',
+        () => undefined,
+        () => (failures++, load()),
+      );
+    load();
+    await runUntilIdle(fake);
+    expect(failures).toBe(1);
+    expect(fake.requests).toHaveLength(6);
+  });
+});
+
+describe('app_visit_daily', () => {
+  it('reports the IMEI (empty in a browser) and load_version to the statistics server and ignores failures', async () => {
+    const { fake, common } = setup();
+    fake.respond(() => 'fail');
+    common.app_visit_daily();
+    await settle();
+    expect(fake.requests[0]).toMatchObject({
+      url: 'http://api.test/stats/apph5/h5app_daily',
+      method: 'GET',
+      data: { user_id: '', version: '1.0.13' },
+    });
+    expect(fake.requests[0]!.header ?? {}).toEqual({});
+  });
+});

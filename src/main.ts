@@ -1,0 +1,63 @@
+import { createApp as createVueApp, h } from 'vue';
+import { ENTRY_PAGE, PAGES_BY_ROUTE, TAB_ORDER, TAB_PAGES } from './app';
+import { createCommon } from './common/common';
+import type { ScreenContext } from './common/context';
+import { createApp } from './common/main';
+import { createChrome } from './platform/host/chrome';
+import HostView from './platform/host/HostView.vue';
+import { createPageHost } from './platform/host/pageHost';
+import { provideHistory } from './platform/host/historyContext';
+import { bindHistory } from './platform/host/webHistory';
+import type { PageDefinition } from './platform/host/registry';
+import { createWebPlatform } from './platform/web';
+import './styles/global.css';
+
+// Pages are created only after start(), by which time the context below is filled in.
+const ctx = {} as ScreenContext;
+const host = createPageHost({
+  entry: ENTRY_PAGE,
+  tabs: TAB_ORDER,
+  isRegistered: (route) => route in PAGES_BY_ROUTE,
+  create: (route) => PAGES_BY_ROUTE[route]!.create(ctx),
+});
+const chrome = createChrome();
+const p = createWebPlatform(window, host, chrome);
+const common = createCommon(p);
+Object.assign(ctx, { p, common });
+
+// The two app-wide records exist before the App's launch event.
+common.initAppConfig();
+const app = createApp(p, common);
+
+const history = bindHistory(host, window);
+const vueApp = createVueApp({
+  render: () =>
+    h(HostView, {
+      host,
+      chrome,
+      pages: PAGES_BY_ROUTE as Record<string, PageDefinition>,
+      tabs: TAB_PAGES as PageDefinition[],
+    }),
+});
+provideHistory(vueApp, history);
+vueApp.config.errorHandler = (error) => {
+  p.log(error);
+  app.onError();
+};
+window.addEventListener('error', () => app.onError());
+window.addEventListener('unhandledrejection', () => app.onError());
+
+void app.onLaunch();
+app.onShow();
+host.start();
+vueApp.mount('#app');
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') {
+    app.onShow();
+    host.appShow();
+  } else {
+    app.onHide();
+    host.appHide();
+  }
+});

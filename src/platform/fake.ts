@@ -1,0 +1,173 @@
+import { formatDateTime } from './datetime';
+import { createStore, memoryBackend } from './store';
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  Platform,
+  QueryInput,
+  ToastOptions,
+  UpdateDialogOptions,
+} from './types';
+
+/** A scripted answer: a response, or 'fail' for a transport failure. */
+export type FakeAnswer = HttpResponse | 'fail';
+export type Responder = (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+export interface NavCall {
+  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
+  route?: string;
+  query?: QueryInput;
+}
+
+/** JSON envelope answered with HTTP 200. */
+export const ok = (body: unknown): HttpResponse => ({ statusCode: 200, data: body });
+
+/** Path of a request relative to its base address, e.g. "/game/lists". */
+export function pathOf(req: HttpRequest, base: string): string {
+  return req.url.startsWith(base) ? req.url.slice(base.length) : req.url;
+}
+
+/**
+ * An in-memory platform for screen tests: answers come from a responder, timers run when the test
+ * says so, and everything the screen asked for is recorded.
+ */
+export function createFakePlatform(options: { now?: number; imei?: string; version?: string } = {}) {
+  const backend = memoryBackend();
+  const deferred: Array<() => void> = [];
+  const timers: Array<{ at: number; fn: () => void }> = [];
+  let now = options.now ?? Date.UTC(2026, 11, 23, 4, 0, 0);
+  let responder: Responder = () => ok({ code: 200, data: null });
+  let randomCounter = 0;
+
+  const requests: HttpRequest[] = [];
+  const toasts: ToastOptions[] = [];
+  const modals: ModalOptions[] = [];
+  const navCalls: NavCall[] = [];
+  const logs: unknown[][] = [];
+  const loading: string[] = [];
+  const clipboardWrites: string[] = [];
+  const installs: string[] = [];
+  const dialog = { options: undefined as UpdateDialogOptions | undefined, shown: 0 };
+  const counters = { stopPullDownRefresh: 0, hideLoading: 0, scrolls: [] as number[] };
+  let installOutcome: 'ok' | 'fail' = 'fail';
+  let clipboard = '';
+
+  const platform: Platform = {
+    nav: {
+      navigateTo(route, query, complete) {
+        navCalls.push({ kind: 'navigateTo', route, query });
+        complete?.();
+      },
+      redirectTo: (route, query) => void navCalls.push({ kind: 'redirectTo', route, query }),
+      switchTab: (route) => void navCalls.push({ kind: 'switchTab', route }),
+      navigateBack: () => void navCalls.push({ kind: 'navigateBack' }),
+    },
+    store: createStore(backend, (fn) => deferred.push(fn)),
+    http: {
+      async request(req) {
+        requests.push({ ...req, data: { ...req.data }, header: { ...req.header } });
+        const answer = await responder(req);
+        if (answer === 'fail') throw new Error('transport failure');
+        return answer;
+      },
+    },
+    clipboard: {
+      async write(text) {
+        clipboard = text;
+        clipboardWrites.push(text);
+      },
+      read: async () => clipboard,
+    },
+    device: {
+      info: () => ({
+        imei: options.imei ?? '',
+        model: 'Test Phone',
+        vendor: 'Test Vendor',
+        os: 'Android',
+        osVersion: '14',
+      }),
+    },
+    feedback: {
+      toast: (t) => void toasts.push(t),
+      showLoading: (title) => void loading.push(title),
+      hideLoading: () => void counters.hideLoading++,
+      modal: (m) => void modals.push(m),
+      pageScrollTo: (top) => void counters.scrolls.push(top),
+      stopPullDownRefresh: () => void counters.stopPullDownRefresh++,
+    },
+    app: {
+      versionName: async () => options.version ?? '1.0.13',
+      lockPortrait: () => undefined,
+      async installPackage(path) {
+        installs.push(path);
+        if (installOutcome === 'fail') throw new Error('install failed');
+      },
+    },
+    timer: { setTimeout: (fn, ms) => void timers.push({ at: now + ms, fn }) },
+    clock: { now: () => now },
+    config: {
+      brenquil_domain: 'http://api.test/api',
+      online_domain: 'http://api.test/stats',
+      game_domain: 'http://games.test',
+      app_id: 'com.orvalend.app',
+    },
+    updateDialog: {
+      init: (o) => void (dialog.options = o),
+      show: () => void dialog.shown++,
+    },
+    random_char: (_digitsOnly, length) => String(++randomCounter).padStart(length, 'r'),
+    formatDateTime,
+    log: (...parts) => void logs.push(parts),
+  };
+
+  return {
+    platform,
+    backend,
+    requests,
+    toasts,
+    modals,
+    navCalls,
+    logs,
+    loading,
+    clipboardWrites,
+    installs,
+    dialog,
+    counters,
+    respond(next: Responder) {
+      responder = next;
+    },
+    setInstallOutcome(outcome: 'ok' | 'fail') {
+      installOutcome = outcome;
+    },
+    /** Requests to one endpoint of the API, in sending order. */
+    sent(path: string) {
+      return requests.filter((r) => pathOf(r, platform.config.brenquil_domain) === path);
+    },
+    /** Finishes the store's asynchronous writes and removals. */
+    flushStore() {
+      while (deferred.length) deferred.shift()!();
+    },
+    /** Moves the clock and runs the timers that fall due, in time order. */
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at);
+        const next = timers[0];
+        if (!next || next.at > until) break;
+        timers.shift();
+        now = next.at;
+        next.fn();
+      }
+      now = until;
+    },
+    pendingTimers: () => timers.length,
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/** Lets every settled promise run its handlers. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}

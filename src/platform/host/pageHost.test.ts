@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import type { BackOrigin, PageLogic, Query } from '../types';
+import { createPageHost, toQuery } from './pageHost';
+
+const TABS = ['pages/game/game', 'pages/index/index', 'pages/found/found'];
+
+/** A host whose pages record their events as "route:event". */
+function setup(behaviour: Record<string, (events: string[], host: Host) => Partial<PageLogic>> = {}) {
+  const events: string[] = [];
+  const host: Host = createPageHost({
+    entry: 'pages/index/index',
+    tabs: TABS,
+    isRegistered: () => true,
+    create(route) {
+      const short = route.split('/').pop()!;
+      const own = behaviour[route]?.(events, host) ?? {};
+      return {
+        onLoad: (q: Query) => events.push(`${short}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => events.push(`${short}:show`),
+        onHide: () => events.push(`${short}:hide`),
+        onUnload: () => events.push(`${short}:unload`),
+        ...own,
+      };
+    },
+  });
+  host.start();
+  return { host, events, routes: () => host.state.stack.map((i) => i.route.split('/').pop()) };
+}
+type Host = ReturnType<typeof createPageHost>;
+
+describe('page stack', () => {
+  it('opens the entry page with load then show', () => {
+    const { events, routes } = setup();
+    expect(events).toEqual(['index:load', 'index:show']);
+    expect(routes()).toEqual(['index']);
+  });
+
+  it('every navigate makes a new instance, even of a page already on the stack', () => {
+    const { host, events, routes } = setup();
+    host.nav.navigateTo('components/gameDetails/gameDetails', { type: 2, id: 7 });
+    host.nav.navigateTo('components/gameDetails/gameDetails', { type: 3, id: 8 });
+    expect(routes()).toEqual(['index', 'gameDetails', 'gameDetails']);
+    expect(new Set(host.state.stack.map((i) => i.key)).size).toBe(3);
+    expect(events.slice(2)).toEqual([
+      'index:hide',
+      'gameDetails:load{"type":"2","id":"7"}',
+      'gameDetails:show',
+      'gameDetails:hide',
+      'gameDetails:load{"type":"3","id":"8"}',
+      'gameDetails:show',
+    ]);
+  });
+
+  it('a switch to a live tab page delivers show, not load, and closes every pushed page', () => {
+    const { host, events, routes } = setup();
+    host.nav.switchTab('pages/game/game');
+    host.nav.navigateTo('components/search/search', { type: 2 });
+    events.length = 0;
+    host.nav.switchTab('pages/index/index');
+    expect(routes()).toEqual(['index']);
+    expect(events).toEqual(['search:unload', 'game:hide', 'index:show']);
+    host.nav.switchTab('pages/game/game');
+    expect(events.slice(3)).toEqual(['index:hide', 'game:show']);
+  });
+
+  it('a switch to the tab that is already shown changes nothing', () => {
+    const { host, events } = setup();
+    host.nav.switchTab('pages/index/index');
+    expect(events).toEqual(['index:load', 'index:show']);
+  });
+
+  it('redirect replaces the top page; a tab page it leaves stays alive', () => {
+    const { host, events, routes } = setup();
+    host.nav.redirectTo('pages/index/guide');
+    expect(routes()).toEqual(['guide']);
+    host.nav.switchTab('pages/index/index');
+    expect(routes()).toEqual(['index']);
+    expect(events.slice(2)).toEqual(['index:hide', 'guide:load', 'guide:show', 'guide:unload', 'index:show']);
+  });
+
+  it('a redirect asked for during load waits until that load has had its show', () => {
+    const { events, routes } = setup({
+      'pages/index/index': (ev, host) => ({
+        onLoad: () => (ev.push('index:load'), host.nav.redirectTo('pages/index/guide')),
+      }),
+    });
+    expect(events).toEqual(['index:load', 'index:show', 'index:hide', 'guide:load', 'guide:show']);
+    expect(routes()).toEqual(['guide']);
+  });
+
+  it('go back closes the top page and shows the one below; completion runs once the page is open', () => {
+    const { host, events, routes } = setup();
+    const order: string[] = [];
+    host.nav.navigateTo('components/message/message', {}, () => order.push(events[events.length - 1]!));
+    expect(order).toEqual(['message:show']);
+    host.nav.navigateBack();
+    expect(routes()).toEqual(['index']);
+    expect(events.slice(-2)).toEqual(['message:unload', 'index:show']);
+  });
+
+  it('go back on the root page does nothing', () => {
+    const { host, routes } = setup();
+    expect(host.backPress('user')).toBe('at-root');
+    expect(routes()).toEqual(['index']);
+  });
+});
+
+describe('back press', () => {
+  const player = (from: BackOrigin[]) => (_ev: string[], host: Host) => ({
+    onBackPress(event: { from: BackOrigin }) {
+      from.push(event.from);
+      if (event.from === 'user') {
+        host.nav.navigateBack();
+        return true;
+      }
+      return false;
+    },
+  });
+
+  it("a page that handles the user's press and goes back itself closes exactly one page", () => {
+    const origins: BackOrigin[] = [];
+    const { host, routes } = setup({ 'pages/webview/webview': player(origins) });
+    host.nav.navigateTo('components/gameDetails/gameDetails', { id: 1 });
+    host.nav.navigateTo('pages/webview/webview', { id: 1 });
+    expect(host.backPress('user')).toBe('handled');
+    expect(origins).toEqual(['user', 'app']);
+    expect(routes()).toEqual(['index', 'gameDetails']);
+  });
+
+  it('a press reported handled keeps the page', () => {
+    const { host, routes } = setup({ 'components/search/search': () => ({ onBackPress: () => true }) });
+    host.nav.navigateTo('components/search/search');
+    host.nav.navigateBack();
+    expect(routes()).toEqual(['index', 'search']);
+  });
+});
+
+describe('query values', () => {
+  it.each([
+    [{ game_name: '仙 侠 & 传=奇' }, { game_name: '仙 侠 & 传=奇' }],
+    [
+      { type: 1, id: 7 },
+      { type: '1', id: '7' },
+    ],
+    [{ type: undefined, id: null }, {}],
+  ])('%j arrives as %j', (input, expected) => {
+    expect(toQuery(input)).toEqual(expected);
+  });
+});

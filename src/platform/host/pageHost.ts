@@ -1,0 +1,193 @@
+import { markRaw, shallowReactive } from 'vue';
+import type { BackOrigin, Navigator, PageLogic, Query, QueryInput } from '../types';
+
+export interface PageInstance {
+  key: number;
+  route: string;
+  query: Query;
+  logic: PageLogic;
+  isTab: boolean;
+}
+
+export interface PageHostOptions {
+  entry: string;
+  tabs: readonly string[];
+  create(route: string): PageLogic;
+  isRegistered(route: string): boolean;
+}
+
+export type BackOutcome = 'handled' | 'closed' | 'at-root';
+
+/** Query values arrive as text, whatever the sender passed; absent values are left out. */
+export function toQuery(input: QueryInput = {}): Query {
+  const query: Query = {};
+  for (const [name, value] of Object.entries(input)) {
+    if (value !== undefined && value !== null) query[name] = String(value);
+  }
+  return query;
+}
+
+/**
+ * The page stack. Tab pages are created on first show and live for the process; every navigate
+ * makes a new instance. A navigation asked for while a page event runs waits until that event has
+ * returned, so a load that redirects still gets its show, and a page never sees events out of order.
+ */
+export function createPageHost(options: PageHostOptions) {
+  const state = shallowReactive({
+    stack: [] as PageInstance[],
+    tabs: [] as PageInstance[],
+  });
+  let nextKey = 1;
+  let dispatching = 0;
+  const pending: Array<() => void> = [];
+  const listeners: Array<() => void> = [];
+
+  const top = () => state.stack[state.stack.length - 1];
+  const isTab = (route: string) => options.tabs.includes(route);
+
+  function emit(instance: PageInstance | undefined, run: (logic: PageLogic) => void) {
+    if (!instance) return;
+    dispatching++;
+    try {
+      run(instance.logic);
+    } finally {
+      dispatching--;
+    }
+  }
+
+  function schedule(step: () => void) {
+    pending.push(step);
+    if (dispatching > 0) return;
+    while (pending.length > 0) {
+      pending.shift()!();
+      for (const listener of listeners) listener();
+    }
+  }
+
+  function instantiate(route: string, query: Query): PageInstance {
+    const instance: PageInstance = {
+      key: nextKey++,
+      route,
+      query,
+      logic: markRaw(options.create(route)),
+      isTab: isTab(route),
+    };
+    if (instance.isTab) state.tabs = [...state.tabs, instance];
+    return instance;
+  }
+
+  function open(instance: PageInstance, query: Query) {
+    emit(instance, (l) => l.onLoad?.(query));
+    emit(instance, (l) => l.onShow?.());
+  }
+
+  /** A tab page only hides when it leaves the stack; every other page is discarded. */
+  function leave(instance: PageInstance | undefined) {
+    if (!instance) return;
+    if (instance.isTab) emit(instance, (l) => l.onHide?.());
+    else emit(instance, (l) => l.onUnload?.());
+  }
+
+  function assertRoute(route: string) {
+    if (!options.isRegistered(route)) throw new Error(`no page registered at ${route}`);
+  }
+
+  function goBack() {
+    if (state.stack.length <= 1) return;
+    const closing = top();
+    state.stack = state.stack.slice(0, -1);
+    leave(closing);
+    emit(top(), (l) => l.onShow?.());
+  }
+
+  function backPress(from: BackOrigin): BackOutcome {
+    let outcome: BackOutcome = 'at-root';
+    schedule(() => {
+      const page = top();
+      let handled = false;
+      emit(page, (l) => {
+        handled = l.onBackPress?.({ from }) === true;
+      });
+      if (handled) outcome = 'handled';
+      else if (state.stack.length > 1) {
+        goBack();
+        outcome = 'closed';
+      }
+    });
+    return outcome;
+  }
+
+  const nav: Navigator = {
+    navigateTo(route, query, complete) {
+      assertRoute(route);
+      schedule(() => {
+        const q = toQuery(query);
+        const previous = top();
+        if (previous) emit(previous, (l) => l.onHide?.());
+        const page = instantiate(route, q);
+        state.stack = [...state.stack, page];
+        open(page, q);
+        complete?.();
+      });
+    },
+    redirectTo(route, query) {
+      assertRoute(route);
+      schedule(() => {
+        const q = toQuery(query);
+        const closing = top();
+        const existingTab = isTab(route) ? state.tabs.find((t) => t.route === route) : undefined;
+        const page = existingTab ?? instantiate(route, q);
+        state.stack = [...state.stack.slice(0, -1), page];
+        leave(closing);
+        if (existingTab) emit(page, (l) => l.onShow?.());
+        else open(page, q);
+      });
+    },
+    switchTab(route) {
+      assertRoute(route);
+      if (!isTab(route)) throw new Error(`${route} is not a tab page`);
+      schedule(() => {
+        const current = top();
+        if (current?.route === route && state.stack.length === 1) return;
+        const closing = [...state.stack].reverse();
+        const existing = state.tabs.find((t) => t.route === route);
+        const page = existing ?? instantiate(route, {});
+        state.stack = [page];
+        for (const instance of closing) if (instance !== page) leave(instance);
+        if (existing) emit(page, (l) => l.onShow?.());
+        else open(page, {});
+      });
+    },
+    navigateBack() {
+      backPress('app');
+    },
+  };
+
+  return {
+    state,
+    nav,
+    top,
+    /** Opens the entry page as a process start does. */
+    start() {
+      schedule(() => {
+        const page = instantiate(options.entry, {});
+        state.stack = [page];
+        open(page, {});
+      });
+    },
+    /** The system back key or a title bar's back control. */
+    backPress,
+    appShow() {
+      schedule(() => emit(top(), (l) => l.onShow?.()));
+    },
+    appHide() {
+      schedule(() => emit(top(), (l) => l.onHide?.()));
+    },
+    /** Runs after every change of the stack. */
+    onChange(listener: () => void) {
+      listeners.push(listener);
+    },
+  };
+}
+
+export type PageHost = ReturnType<typeof createPageHost>;

@@ -1,0 +1,18 @@
+import type { Component } from 'vue';
+import type { PageLogic } from '../types';
+
+export interface TabEntry {
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+/** One registered page: its window settings, its screen logic and the view that binds it. */
+export interface PageDefinition<Ctx = unknown> {
+  route: string;
+  customBar: boolean;
+  pullDown: boolean;
+  tab?: TabEntry;
+  create(ctx: Ctx): PageLogic;
+  view: Component;
+}

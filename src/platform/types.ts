@@ -1,0 +1,152 @@
+/** Query parameters as a page receives them: every value is text. */
+export type Query = Record<string, string>;
+
+/** Values a sending screen may put in a query; numbers travel as decimal text. */
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+
+export type BackOrigin = 'user' | 'app';
+
+/** What a screen factory returns: its state and the page events it handles. */
+export interface PageLogic {
+  state?: object;
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  /** Return true to report the press handled, which suppresses the default go back. */
+  onBackPress?(event: { from: BackOrigin }): boolean | void;
+}
+
+export interface Navigator {
+  navigateTo(route: string, query?: QueryInput, complete?: () => void): void;
+  redirectTo(route: string, query?: QueryInput): void;
+  switchTab(route: string): void;
+  navigateBack(): void;
+}
+
+/** Stored values keep their type; a key that is missing or unreadable reads as the empty text. */
+export type StoredValue = boolean | number | string | object;
+
+export interface Store {
+  get(key: string): StoredValue;
+  set(key: string, value: StoredValue): void;
+  remove(key: string): void;
+  setAsync(key: string, value: StoredValue): Promise<void>;
+  removeAsync(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  data: unknown;
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects only when no answer arrived (no connection, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+  read(): Promise<string>;
+}
+
+export interface DeviceInfo {
+  /** Empty where the platform reports none, as every browser does. */
+  imei: string;
+  model: string;
+  vendor: string;
+  os: string;
+  osVersion: string;
+}
+
+export interface Device {
+  info(): DeviceInfo;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  onConfirm?: () => void;
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): void;
+  pageScrollTo(scrollTop: number): void;
+  /** Stops the pull-down refresh indicator of the page that is shown. */
+  stopPullDownRefresh(): void;
+}
+
+export interface InstalledApp {
+  versionName(): Promise<string>;
+  lockPortrait(): void;
+  installPackage(path: string): Promise<void>;
+}
+
+export interface Timer {
+  setTimeout(fn: () => void, ms: number): void;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface AppSettings {
+  brenquil_domain: string;
+  online_domain: string;
+  game_domain: string;
+  app_id: string;
+}
+
+export interface UpdateDialogOptions {
+  packageUrl: string;
+  content: string;
+  contentAlign: string;
+  cancel: string;
+  cancelColor: string;
+}
+
+export interface UpdateDialog {
+  init(options: UpdateDialogOptions): void;
+  show(): void;
+}
+
+/** Everything a screen or the common module may reach outside its own code. */
+export interface Platform {
+  nav: Navigator;
+  store: Store;
+  http: Http;
+  clipboard: Clipboard;
+  device: Device;
+  feedback: Feedback;
+  app: InstalledApp;
+  timer: Timer;
+  clock: Clock;
+  config: AppSettings;
+  updateDialog: UpdateDialog;
+  random_char(digitsOnly: boolean, length: number): string;
+  /** Unix seconds as local "YYYY-MM-DD HH:mm:ss". */
+  formatDateTime(unixSeconds: number): string;
+  log(...parts: unknown[]): void;
+}

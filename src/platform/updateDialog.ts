@@ -1,0 +1,32 @@
+import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
+import type { UpdateDialog, UpdateDialogOptions } from './types';
+
+/**
+ * The update offer. A browser cannot install a package, so updating downloads the offered one;
+ * refusing simply closes the dialog.
+ */
+export function createUpdateDialog(openDownload: (url: string) => void): UpdateDialog {
+  let options: UpdateDialogOptions | undefined;
+  return {
+    init(next) {
+      options = next;
+    },
+    show() {
+      if (!options) return;
+      const { packageUrl, content, contentAlign, cancel, cancelColor } = options;
+      showConfirmDialog({
+        title: '发现新版本',
+        message: content,
+        messageAlign: contentAlign as 'center' | 'left' | 'right',
+        confirmButtonText: '立即更新',
+        confirmButtonColor: '#502917',
+        cancelButtonText: cancel,
+        cancelButtonColor: cancelColor,
+      }).then(
+        () => packageUrl && openDownload(packageUrl),
+        () => undefined,
+      );
+    },
+  };
+}

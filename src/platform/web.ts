@@ -1,0 +1,48 @@
+import { version } from '../../package.json';
+import { createWebClipboard } from './clipboard';
+import { resolveSettings } from './config';
+import { formatDateTime } from './datetime';
+import { describeUserAgent } from './device';
+import { createVantFeedback } from './feedback';
+import type { Chrome } from './host/chrome';
+import type { PageHost } from './host/pageHost';
+import { createFetchHttp } from './http';
+import { random_char } from './random';
+import { createStore } from './store';
+import type { Platform } from './types';
+import { createUpdateDialog } from './updateDialog';
+
+/** The platform of a phone browser or an app shell's web view. */
+export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): Platform {
+  const device = describeUserAgent(win.navigator.userAgent, win.navigator.vendor);
+  const topKey = () => host.top()?.key;
+  return {
+    nav: host.nav,
+    store: createStore(win.localStorage, (fn) => win.setTimeout(fn, 0)),
+    http: createFetchHttp(win.fetch.bind(win)),
+    clipboard: createWebClipboard(win),
+    device: { info: () => device },
+    feedback: createVantFeedback({
+      stopRefresh: () => chrome.stopRefresh(topKey()),
+      scrollTo: (top) => chrome.scrollTo(topKey(), top),
+    }),
+    app: {
+      versionName: async () => version,
+      lockPortrait() {
+        const orientation = win.screen.orientation as ScreenOrientation & {
+          lock?: (o: string) => Promise<void>;
+        };
+        orientation?.lock?.('portrait-primary').catch(() => undefined);
+      },
+      // A browser has no package installer.
+      installPackage: () => Promise.reject(new Error('no package installer in a browser')),
+    },
+    timer: { setTimeout: (fn, ms) => void win.setTimeout(fn, ms) },
+    clock: { now: () => Date.now() },
+    config: resolveSettings(win.location.origin, import.meta.env),
+    updateDialog: createUpdateDialog((url) => win.open(url, '_blank', 'noopener')),
+    random_char,
+    formatDateTime,
+    log: (...parts) => console.log(...parts),
+  };
+}
