@@ -1,0 +1,388 @@
+import { describe, expect, it } from 'vitest';
+import type { GameInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@/common/api';
+import { createCommon } from '@/common/common';
+import { createFakePlatform, ok, pathOf, settle } from '@/platform/fake';
+import { createIndexPage } from './index';
+
+const game = (id: number, extra: Partial<GameInfo> = {}): GameInfo => ({
+  id,
+  game_name: `游戏${id}`,
+  icon: `/i/${id}.png`,
+  ...extra,
+});
+const giftRow = (
+  id: number,
+  extra: Partial<GiftbagRow> = {},
+  bag: Partial<GiftbagRow['giftbag']> = {},
+): GiftbagRow => ({
+  giftbag: {
+    id,
+    game_id: 1,
+    giftbag_name: `礼包${id}`,
+    start_time: '2026-12-01',
+    end_time: '2027-01-01',
+    total_num: 100,
+    get_num: 40,
+    desribe: '',
+    digest: '',
+    ...bag,
+  },
+  has_get: 0,
+  gift_code: '',
+  ...extra,
+});
+const entry = (id: number, extra: Partial<MyGameEntry> = {}): MyGameEntry => ({
+  game_info: game(id, { play_time: '3分钟前玩过' }),
+  art_list: [{ id: id * 10, title: `公告${id}`, page_time: '2026-12-20 10:00:00' }],
+  server_list: [],
+  giftbag_list: [],
+  ...extra,
+});
+const collection = (id: number, extra: Partial<HejiInfo> = {}): HejiInfo => ({
+  id,
+  type_name: `合集${id}`,
+  cover: '',
+  game_num: 3,
+  hot: 10,
+  like_count: 0,
+  is_liked: 0,
+  ...extra,
+});
+
+type Bodies = Record<string, unknown>;
+
+function setup(bodies: Bodies = {}, options: { launched?: boolean } = { launched: true }) {
+  const fake = createFakePlatform();
+  fake.platform.store.set('token_config', { token: 't', salt: 's', user_id: 1 });
+  if (options.launched) fake.platform.store.set('launchFlag', true);
+  let current = bodies;
+  fake.respond((req) =>
+    ok(current[pathOf(req, fake.platform.config.brenquil_domain)] ?? { code: 200, data: null }),
+  );
+  const common = createCommon(fake.platform);
+  common.initAppConfig();
+  const page = createIndexPage({ p: fake.platform, common });
+  return { fake, page, state: page.state, answer: (next: Bodies) => (current = next) };
+}
+
+async function shown(bodies: Bodies, options?: { launched?: boolean }) {
+  const s = setup(bodies, options);
+  s.page.onLoad();
+  s.page.onShow();
+  await settle();
+  s.fake.navCalls.length = 0;
+  return s;
+}
+
+describe('load', () => {
+  it('a first launch writes launchFlag without waiting, redirects to the guide and still loads content', async () => {
+    const { fake, page } = setup({}, { launched: false });
+    page.onLoad();
+    expect(fake.navCalls).toEqual([{ kind: 'redirectTo', route: 'pages/index/guide', query: undefined }]);
+    expect(fake.platform.store.get('launchFlag')).toBe('');
+    fake.flushStore();
+    expect(fake.platform.store.get('launchFlag')).toBe(true);
+    page.onShow();
+    await settle();
+    expect(fake.sent('/user/mygame')).toHaveLength(1);
+  });
+
+  it.each([true, 1])('launchFlag %j keeps the home screen', (flag) => {
+    const { fake, page } = setup({}, { launched: false });
+    fake.platform.store.set('launchFlag', flag);
+    page.onLoad();
+    expect(fake.navCalls).toEqual([{ kind: 'switchTab', route: 'pages/index/index' }]);
+  });
+});
+
+describe('show', () => {
+  it('asks for every block with its own parameters, and sends the visit report', async () => {
+    const { fake } = await shown({});
+    const paths = fake.requests.map((r) => r.url.replace('http://api.test', ''));
+    expect(paths).toEqual([
+      '/api/user/mygame',
+      '/api/ranking/detail',
+      '/api/game/lists',
+      '/api/game/lists',
+      '/api/gameheji/lists',
+      '/api/adv/advRecom',
+      '/api/app_message/message_count',
+      '/stats/apph5/h5app_daily',
+    ]);
+    const [month, sent] = fake.sent('/game/lists');
+    expect(month!.data).toMatchObject({ page_inde: 1, page_size: 5, order_type: 1 });
+    expect(month!.data).not.toHaveProperty('page_index');
+    expect(sent!.data).toMatchObject({ order_type: 2 });
+    expect(fake.sent('/ranking/detail')[0]!.data).toMatchObject({ id: 1, num: 5, is_app: 1 });
+    expect(fake.sent('/gameheji/lists')[0]!.data).toMatchObject({ page_index: 1, page_size: 2 });
+    expect(fake.sent('/app_message/message_count')[0]!.data).toMatchObject({ last_time: '' });
+  });
+
+  it('fills the blocks from the answers', async () => {
+    const { state } = await shown({
+      '/user/mygame': { code: 200, data: [entry(1), entry(2), entry(3)] },
+      '/ranking/detail': { code: 200, data: { game_list: [game(5)] } },
+      '/game/lists': { code: 200, data: { lists: [game(1), game(2)], total: 2 } },
+      '/gameheji/lists': { code: 200, data: { lists: [collection(9)], total: 1 } },
+      '/adv/advRecom': { code: 200, data: { image: '/r.png', game_data: game(8) } },
+      '/app_message/message_count': { code: 200, data: 4 },
+    });
+    expect(state.MyActive).toBe(true);
+    expect(state.myItems.map((e) => e.is_flag)).toEqual([true, false, false]);
+    expect(state.hotItems.map((g) => g.id)).toEqual([5]);
+    expect(state.monthItems).toHaveLength(2);
+    expect(state.foundItems[0]!.id).toBe(9);
+    expect(state.advRecomItems.image).toBe('/r.png');
+    expect(state.advitems.id).toBe(8);
+    expect(state.countItems).toBe(4);
+  });
+
+  it('an empty ranking (game_list null) empties the block; answers without their list change nothing', async () => {
+    const s = await shown({
+      '/ranking/detail': { code: 200, data: { game_list: [game(5)] } },
+      '/game/lists': { code: 200, data: { lists: [game(1)], total: 1 } },
+    });
+    s.answer({
+      '/ranking/detail': { code: 200, data: { game_list: null } },
+      '/game/lists': { code: 500, msg: '失败' },
+    });
+    s.page.onShow();
+    await settle();
+    expect(s.state.hotItems).toEqual([]);
+    expect(s.state.monthItems).toHaveLength(1);
+  });
+
+  it('an empty my-games answer hides the block but keeps the old entries', async () => {
+    const s = await shown({ '/user/mygame': { code: 200, data: [entry(1)] } });
+    s.answer({ '/user/mygame': { code: 200, data: [] } });
+    s.page.onShow();
+    await settle();
+    expect(s.state.MyActive).toBe(false);
+    expect(s.state.myItems).toHaveLength(1);
+  });
+
+  it('pull-down refresh asks again in its own order, without the visit report or the update offer', async () => {
+    const s = await shown({});
+    s.fake.requests.length = 0;
+    s.page.onPullDownRefresh();
+    await settle();
+    expect(s.fake.requests.map((r) => pathOf(r, s.fake.platform.config.brenquil_domain))).toEqual([
+      '/user/mygame',
+      '/ranking/detail',
+      '/game/lists',
+      '/game/lists',
+      '/gameheji/lists',
+      '/app_message/message_count',
+      '/adv/advRecom',
+    ]);
+  });
+});
+
+describe('my games', () => {
+  it('toggle looks follow position and expansion: ss1, ss2, ss3, ss4', async () => {
+    const { page, state } = await shown({
+      '/user/mygame': { code: 200, data: [entry(1), entry(2), entry(3)] },
+    });
+    const looks = () => state.myItems.map((e, i) => page.toggleLook(i, e));
+    expect(looks()).toEqual(['ss1', 'ss2', 'ss2']);
+    page.fuc_set_active(1);
+    expect(looks()).toEqual(['ss1', 'ss3', 'ss2']);
+    page.fuc_set_active(0);
+    expect(looks()).toEqual(['ss4', 'ss3', 'ss2']);
+    expect(state.myItems.map((_, i) => page.itemLook(i))).toEqual(['item1', 'item2', 'item2']);
+  });
+
+  it('an entry without announcements, openings or gift bags has nothing to expand', () => {
+    const { page } = setup();
+    expect(page.hasDetails(entry(1, { art_list: [] }))).toBe(false);
+    expect(
+      page.hasDetails(entry(1, { art_list: [], server_list: [{ server_name: 'S1', start_time: 0 }] })),
+    ).toBe(true);
+  });
+
+  it.each([
+    [{ total_num: 100, get_num: 40 }, 60],
+    [{ total_num: 50, get_num: 50 }, 0],
+    [{ total_num: undefined as unknown as number, get_num: 3 }, -3],
+  ])('gift bag %j has %i codes left', (bag, left) => {
+    const { page } = setup();
+    expect(page.remaining(giftRow(1, {}, bag))).toBe(left);
+  });
+
+  it('server openings show their start time to the minute in local time', () => {
+    const { page } = setup();
+    expect(page.jutiTime(new Date(2026, 11, 24, 10, 30, 59).getTime() / 1000)).toBe('2026-12-24 10:30');
+  });
+
+  it('closing one announcement row hides them all, also after a refresh', async () => {
+    const s = await shown({ '/user/mygame': { code: 200, data: [entry(1), entry(2)] } });
+    s.page.fuc_del_notice();
+    s.page.onPullDownRefresh();
+    await settle();
+    expect(s.state.notic_active).toBe(false);
+  });
+
+  it('opening the announcements records the visit first, then navigates and hides the rows', async () => {
+    const s = await shown({});
+    s.page.fuc_go_notice(7);
+    expect(s.fake.navCalls).toEqual([]);
+    await settle();
+    expect(s.fake.sent('/user_collect/add')[0]!.data).toMatchObject({
+      content_id: 7,
+      type: 2,
+      act_type: 1,
+      game_id: 7,
+    });
+    expect(s.fake.navCalls).toEqual([
+      { kind: 'navigateTo', route: 'components/notice/notice', query: { game_id: 7 } },
+    ]);
+    expect(s.state.notic_active).toBe(false);
+  });
+});
+
+describe('claiming a gift code', () => {
+  const twoEntries = () => ({
+    code: 200,
+    data: [entry(1, { giftbag_list: [giftRow(11), giftRow(12)] }), entry(2, { giftbag_list: [giftRow(21)] })],
+  });
+
+  it('code 200 marks the row claimed with its code and opens the dialog', async () => {
+    const s = await shown({
+      '/user/mygame': twoEntries(),
+      '/user/get_gift_code': { code: 200, data: { gift_code: 'AB12', game_id: 1 } },
+    });
+    s.page.fuc_get_code(0, 1, 12);
+    await settle();
+    expect(s.fake.sent('/user/get_gift_code')[0]!.data).toMatchObject({ giftbag_id: 12 });
+    const row = s.state.myItems[0]!.giftbag_list[1]!;
+    expect(s.page.claimState(row)).toBe('claimed');
+    expect(row.gift_code).toBe('AB12');
+    expect(s.state).toMatchObject({ coverShow: 'dliog', gift_code: 'AB12', game_id: 1 });
+  });
+
+  it('an answer that arrives after the list changed writes into the row of its own gift bag', async () => {
+    const s = await shown({
+      '/user/mygame': twoEntries(),
+      '/user/get_gift_code': { code: 200, data: { gift_code: 'ZZ', game_id: 2 } },
+    });
+    s.page.fuc_get_code(1, 0, 21);
+    // The list is reloaded in a new order before the claim is answered.
+    s.state.myItems = [s.state.myItems[1]!, s.state.myItems[0]!];
+    await settle();
+    const rows = s.state.myItems.flatMap((e) => e.giftbag_list);
+    expect(rows.find((r) => r.giftbag.id === 21)!.gift_code).toBe('ZZ');
+    expect(rows.filter((r) => r.gift_code === 'ZZ')).toHaveLength(1);
+  });
+
+  it.each([
+    [1, [{ title: '已领过该礼包', icon: 'none' }]],
+    [400, [{ title: '礼包已领完', icon: 'none' }]],
+    [500, []],
+  ])('code %i toasts %j and leaves the dialog closed', async (code, toasts) => {
+    const s = await shown({ '/user/mygame': twoEntries(), '/user/get_gift_code': { code, msg: '失败' } });
+    s.page.fuc_get_code(0, 0, 11);
+    await settle();
+    expect(s.fake.toasts).toEqual(toasts);
+    expect(s.state.coverShow).toBe('');
+    expect(s.page.claimState(s.state.myItems[0]!.giftbag_list[0]!)).toBe('unclaimed');
+  });
+
+  it('copying keeps the dialog open; only the close control removes it', async () => {
+    const s = await shown({
+      '/user/mygame': twoEntries(),
+      '/user/get_gift_code': { code: 200, data: { gift_code: 'AB12', game_id: 1 } },
+    });
+    s.page.fuc_get_code(0, 0, 11);
+    await settle();
+    s.page.fuc_get_copy(s.state.gift_code);
+    s.page.fuc_get_copy(s.state.gift_code);
+    await settle();
+    expect(s.fake.clipboardWrites).toEqual(['AB12', 'AB12']);
+    expect(s.state.coverShow).toBe('dliog');
+    s.page.changeType();
+    expect(s.state.coverShow).toBe('');
+  });
+});
+
+describe('collections, lists and navigation', () => {
+  it('a like shows the tapped count plus one and the liked icon, and can be repeated', async () => {
+    const s = await shown({
+      '/gameheji/lists': { code: 200, data: { lists: [collection(9)], total: 1 } },
+      '/user_collect/add': { code: 500 },
+    });
+    const card = () => s.state.foundItems[0]!;
+    expect([s.page.likeText(card()), s.page.likeIcon(card())]).toEqual([
+      '喜欢',
+      '/static/img/xi-huan-wdj.png',
+    ]);
+    s.page.fuc_set_like(0, card().like_count, 9);
+    await settle();
+    expect(s.fake.sent('/user_collect/add')[0]!.data).toMatchObject({ content_id: 9, type: 3, act_type: 2 });
+    expect([s.page.likeText(card()), s.page.likeIcon(card())]).toEqual(['1', '/static/img/xi-huan-dj.png']);
+    s.page.fuc_set_like(0, card().like_count, 9);
+    await settle();
+    expect(card().like_count).toBe(2);
+  });
+
+  it('opening a collection records it without act_type, then navigates with type 0', async () => {
+    const s = await shown({});
+    s.page.fuc_go_found_details(9);
+    await settle();
+    const record = s.fake.sent('/user_collect/add')[0]!.data!;
+    expect(record).toMatchObject({ content_id: 9, type: 3 });
+    expect(record).not.toHaveProperty('act_type');
+    expect(s.fake.navCalls).toEqual([
+      { kind: 'navigateTo', route: 'components/foundDetails/foundDetails', query: { id: 9, type: 0 } },
+    ]);
+  });
+
+  it('a message count of 0 shows no number', () => {
+    const { page, state } = setup();
+    expect(page.showCount()).toBe(false);
+    state.countItems = '3';
+    expect(page.showCount()).toBe(true);
+  });
+
+  it('opening the messages writes DateKey once the page is open; the next count asks from then', async () => {
+    const s = await shown({});
+    s.page.fuc_go_message();
+    const stamp = s.fake.platform.formatDateTime(Math.floor(s.fake.platform.clock.now() / 1000));
+    expect(s.state.countdate).toBe(stamp);
+    expect(s.fake.platform.store.get('DateKey')).toBe(stamp);
+    s.page.onShow();
+    await settle();
+    expect(s.fake.sent('/app_message/message_count')[1]!.data).toMatchObject({ last_time: stamp });
+  });
+
+  it.each([
+    ['month_gameIems', 1],
+    ['sent_gameIems', 2],
+  ] as const)('%s hands tagCurrent %i to the games tab', (handler, tag) => {
+    const { fake, page } = setup();
+    page[handler]();
+    expect(fake.platform.store.get('tagCurrent')).toBe(tag);
+    expect(fake.navCalls).toEqual([{ kind: 'switchTab', route: 'pages/game/game' }]);
+  });
+
+  it('game rows, start buttons and the More image lead where they should', () => {
+    const { fake, page } = setup();
+    page.fuc_go_game_details(7);
+    page.fuc_go_webview(7);
+    page.fuc_go_server(7, '仙 侠&传奇');
+    page.fuc_go_giftbag(7, '仙侠');
+    page.fuc_Tabfound();
+    page.fuc_go_search();
+    expect(fake.navCalls).toEqual([
+      { kind: 'navigateTo', route: 'components/gameDetails/gameDetails', query: { type: 2, id: 7 } },
+      { kind: 'navigateTo', route: 'pages/webview/webview', query: { id: 7 } },
+      {
+        kind: 'navigateTo',
+        route: 'components/openservice/openservice',
+        query: { game_id: 7, game_name: '仙 侠&传奇' },
+      },
+      { kind: 'navigateTo', route: 'components/giftbag/giftbag', query: { game_id: 7, game_name: '仙侠' } },
+      { kind: 'switchTab', route: 'pages/found/found' },
+      { kind: 'navigateTo', route: 'components/search/search', query: undefined },
+    ]);
+  });
+});
