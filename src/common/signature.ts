@@ -1,4 +1,5 @@
-import { firstDigest, secondDigest } from '@/platform/digest';
+// Relative on purpose: the reference server imports this file without the bundler's alias.
+import { firstDigest, secondDigest } from '../platform/digest';
 
 export interface SignatureParts {
   deviceId: string;

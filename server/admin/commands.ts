@@ -1,0 +1,56 @@
+import type { Database } from 'better-sqlite3';
+import { resetDatabase } from '../db/database';
+import { compareVersions, versionPattern } from '../lib/version';
+import { createVersionRepo } from '../repos/versions';
+
+export const usage = `Usage: npx tsx server/admin.ts <command>   (the database is $DB, default data/orvalend.db)
+  reset                                   drop everything and seed the demo content anew
+  offer <version> [--info TEXT] [--force] offer a new app version (e.g. 1.0.14) to older clients
+  withdraw                                withdraw the offered version`;
+
+export class UsageError extends Error {}
+
+const defaultInfo = '1. 优化游戏加载速度\n2. 修复已知问题，提升稳定性';
+
+/** Runs one operator command and returns what it did, in words. */
+export function runCommand(
+  db: Database,
+  args: readonly string[],
+  now: number,
+  installedVersion: string,
+): string {
+  const [command, ...rest] = args;
+  const versions = createVersionRepo(db);
+  switch (command) {
+    case 'reset': {
+      resetDatabase(db, now);
+      const games = db.prepare('SELECT COUNT(*) FROM games').pluck().get();
+      return `Database reset: every user, session and claim removed, demo content seeded anew (${games} games).`;
+    }
+    case 'offer': {
+      const [version, ...flags] = rest;
+      if (!version || !versionPattern.test(version))
+        throw new UsageError('offer needs a version of digits and dots, e.g. 1.0.14');
+      let info = defaultInfo;
+      let force = false;
+      for (let i = 0; i < flags.length; i++) {
+        if (flags[i] === '--force') force = true;
+        else if (flags[i] === '--info' && flags[i + 1] !== undefined) info = flags[++i]!;
+        else throw new UsageError(`unknown option ${flags[i]}`);
+      }
+      versions.offer({ version, info, is_force: force ? 1 : 0 }, now);
+      const note =
+        compareVersions(version, installedVersion) <= 0
+          ? ` Note: it is not newer than this build (${installedVersion}), so this build is not offered it.`
+          : '';
+      return `Offering version ${version} (${force ? 'forced' : 'not forced'}) to clients older than it.${note}`;
+    }
+    case 'withdraw': {
+      const offer = versions.current();
+      versions.withdraw();
+      return offer ? `Withdrew the offer of version ${offer.version}.` : 'No version was on offer.';
+    }
+    default:
+      throw new UsageError(command ? `unknown command ${command}` : 'no command given');
+  }
+}

@@ -1,0 +1,34 @@
+import type { Envelope } from '../../src/common/api';
+
+/** Answer codes the app tells apart; every other failure only needs to differ from 200. */
+export const codes = {
+  ok: 200,
+  alreadyClaimed: 1,
+  noneLeft: 400,
+  badParam: 1001,
+  notFound: 1004,
+  notAllowed: 1009,
+  sessionExpired: 1103,
+  sessionRefused: 1105,
+  unknownEndpoint: 1404,
+  internal: 1500,
+} as const;
+
+/** A failure that answers as an envelope with this code and user-facing (Chinese) message. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: codes.ok, data, msg: '成功' };
+}
+
+export function failure<T>(code: number, msg: string, data: T): Envelope<T> {
+  return { code, data, msg };
+}

@@ -1,0 +1,123 @@
+// Our own small HTML5 game, shared by every game id: tap the falling stars before they land.
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+export interface Level {
+  heading: string;
+  /** Milliseconds between two new stars, and how fast they fall (screen heights per second). */
+  spawnEveryMs: number;
+  fallSpeed: number;
+  link: { href: string; text: string };
+}
+
+const style = `
+*{box-sizing:border-box;margin:0;padding:0}
+html,body{height:100%;overflow:hidden;touch-action:manipulation;-webkit-user-select:none;user-select:none}
+body{font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:linear-gradient(#1b1036,#3a1d5c 60%,#502917);color:#fff;display:flex;flex-direction:column}
+header{padding:12px 16px 8px;text-align:center}
+h1{font-size:20px;color:#ffe4a5}
+.bar{display:flex;justify-content:space-between;padding:0 16px;font-size:15px}
+#field{position:relative;flex:1;margin:8px 12px;border-radius:12px;background:rgba(255,255,255,.06);overflow:hidden}
+.star{position:absolute;width:48px;height:48px;margin-left:-24px;font-size:40px;line-height:48px;text-align:center;color:#ffd54a;text-shadow:0 0 10px #ffb300}
+#cover{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:rgba(0,0,0,.45);font-size:18px;text-align:center;padding:24px}
+#cover[hidden]{display:none}
+button{font:inherit;font-size:18px;padding:10px 28px;border:0;border-radius:24px;background:#ffe4a5;color:#502917}
+footer{padding:10px 16px 16px;text-align:center}
+footer a{color:#ffe4a5;font-size:16px}
+`;
+
+const script = (level: Level) => `
+(function () {
+  var roundMs = 30000, spawnEvery = ${level.spawnEveryMs}, speed = ${level.fallSpeed};
+  var field = document.getElementById('field'), cover = document.getElementById('cover');
+  var scoreEl = document.getElementById('score'), timeEl = document.getElementById('time'), note = document.getElementById('note');
+  var stars = [], score = 0, startedAt = 0, lastSpawn = 0, running = false;
+  function spawn(now) {
+    var el = document.createElement('div');
+    el.className = 'star';
+    el.textContent = '\\u2605';
+    var star = { el: el, x: 8 + Math.random() * 84, y: -48, born: now };
+    el.style.left = star.x + '%';
+    el.addEventListener('pointerdown', function (e) {
+      e.preventDefault();
+      if (!running || !el.parentNode) return;
+      score += 1;
+      scoreEl.textContent = score;
+      field.removeChild(el);
+    });
+    field.appendChild(el);
+    stars.push(star);
+  }
+  function frame(now) {
+    if (!running) return;
+    var left = Math.max(0, roundMs - (now - startedAt));
+    timeEl.textContent = Math.ceil(left / 1000);
+    if (now - lastSpawn >= spawnEvery) { spawn(now); lastSpawn = now; }
+    var height = field.clientHeight;
+    stars = stars.filter(function (s) {
+      if (!s.el.parentNode) return false;
+      s.y = -48 + ((now - s.born) / 1000) * speed * height;
+      if (s.y > height) { field.removeChild(s.el); return false; }
+      s.el.style.top = s.y + 'px';
+      return true;
+    });
+    if (left === 0) return finish();
+    requestAnimationFrame(frame);
+  }
+  function finish() {
+    running = false;
+    stars.forEach(function (s) { if (s.el.parentNode) field.removeChild(s.el); });
+    stars = [];
+    note.textContent = '时间到！本局得分 ' + score;
+    cover.hidden = false;
+  }
+  document.getElementById('start').addEventListener('click', function () {
+    score = 0; scoreEl.textContent = '0';
+    cover.hidden = true; running = true;
+    startedAt = lastSpawn = performance.now();
+    requestAnimationFrame(frame);
+  });
+})();
+`;
+
+export function gamePage(gameName: string, level: Level): string {
+  const name = escapeHtml(gameName);
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
+<title>${name}</title>
+<style>${style}</style>
+</head>
+<body>
+<header><h1>${escapeHtml(level.heading)}</h1></header>
+<div class="bar"><span>得分 <b id="score">0</b></span><span>剩余 <b id="time">30</b> 秒</span></div>
+<main id="field">
+  <div id="cover"><p id="note">点击落下的星星得分，30秒内看你能接住多少颗！</p><button id="start" type="button">开始游戏</button></div>
+</main>
+<footer><a href="${escapeHtml(level.link.href)}">${escapeHtml(level.link.text)}</a></footer>
+<script>${script(level)}</script>
+</body>
+</html>
+`;
+}
+
+export function missingGamePage(): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>游戏不存在</title>
+<style>body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#fff8ec;color:#502917;text-align:center;padding:24px}h1{font-size:20px}</style>
+</head>
+<body>
+<h1>抱歉，没有找到这款游戏</h1>
+<p>它可能已经下线了，返回看看其他好玩的游戏吧。</p>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,72 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { signature } from '../../src/common/signature';
+import { codes, failure } from '../lib/envelope';
+import { expose } from './expose';
+
+/** How far a request's time stamp may be from the server clock, either way. */
+export const timeWindowMs = 10 * 60_000;
+
+export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' && value.length > 0 && value.length <= 256 ? value : undefined;
+}
+
+type Verdict = { userId: number } | { code: number; msg: string };
+
+function verify(request: FastifyRequest, path: string, now: number): Verdict {
+  const refused = (msg: string) => ({ code: codes.sessionRefused, msg });
+  const deviceId = header(request, 'h5-device-id');
+  const time = header(request, 'h5-time');
+  const rand = header(request, 'h5-rand');
+  const salt = header(request, 'h5-salt');
+  const token = header(request, 'h5-token');
+  const sign = header(request, 'h5-sign');
+  if (!deviceId || !time || !rand || !salt || !token || !sign) return refused('请求缺少签名信息');
+  if (!/^\d{1,12}$/.test(time)) return refused('请求时间无效');
+
+  const tokenHash = tokenDigest(token);
+  const session = request.server.repos.users.findSession(tokenHash);
+  if (!session) return refused('登录已失效，请重新登录');
+  if (session.device_id !== deviceId || !sameText(session.salt, salt)) return refused('登录信息与设备不符');
+  if (!sameText(signature({ deviceId, path, time, rand, token, salt: session.salt }), sign))
+    return refused('签名校验失败');
+
+  const sentAt = Number(time) * 1000;
+  if (Math.abs(now - sentAt) > timeWindowMs) return refused('请求已过期，请校准手机时间');
+  if (session.expires_at <= now) return { code: codes.sessionExpired, msg: '登录已过期，请重新登录' };
+  // A random text is remembered until its time stamp leaves the window, so no replay can slip through.
+  if (!request.server.repos.users.useRand(tokenHash, rand, sentAt + timeWindowMs, now))
+    return refused('重复的请求');
+  return { userId: session.user_id };
+}
+
+/** Admits a signed request only from a live session of the signing device; the session names the user. */
+export const signaturePlugin = expose<{ prefix: string }>(async (app, { prefix }) => {
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (route === undefined) return;
+    const verdict = verify(request, route.slice(prefix.length), app.runtime.now());
+    if ('userId' in verdict) {
+      request.session = { userId: verdict.userId };
+      return;
+    }
+    const empty = request.routeOptions.config?.empty ?? '';
+    return reply.send(failure(verdict.code, verdict.msg, empty));
+  });
+});
+
+/** The user of a request that passed the signature check. */
+export function sessionUser(request: FastifyRequest): number {
+  if (!request.session) throw new Error('route is not behind the signature check');
+  return request.session.userId;
+}

@@ -1,0 +1,91 @@
+import type { Database } from 'better-sqlite3';
+import type { Page } from '../lib/params';
+
+export interface GameRow {
+  id: number;
+  name: string;
+  category_id: number;
+  category_name: string;
+  features: string;
+  score: number;
+  play_count: number;
+  introduction: string;
+  screenshot_count: number;
+  playable: number;
+}
+
+export interface GameFilter {
+  /** 1 this month's hot games, 2 popular new games. */
+  orderType?: 1 | 2;
+  categoryId?: number;
+  keywords?: string;
+}
+
+const columns = `g.id, g.name, g.category_id, c.name AS category_name, g.features, g.score, g.play_count,
+  g.introduction, g.screenshot_count, g.playable`;
+const fromGames = 'FROM games g JOIN categories c ON c.id = g.category_id';
+
+/** LIKE treats % and _ as wildcards; a search text means them literally. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export function createGameRepo(db: Database) {
+  const selectGame = db.prepare<[number], GameRow>(`SELECT ${columns} ${fromGames} WHERE g.id = ?`);
+  const selectCategory = db.prepare<[number], string>('SELECT name FROM categories WHERE id = ?').pluck();
+  const selectRanking = db.prepare<[number], number>('SELECT id FROM rankings WHERE id = ?').pluck();
+  const selectRankingGames = db.prepare<[number, number], GameRow>(
+    `SELECT ${columns} FROM ranking_games r JOIN games g ON g.id = r.game_id JOIN categories c ON c.id = g.category_id
+     WHERE r.ranking_id = ? ORDER BY r.position LIMIT ?`,
+  );
+  const selectSimilar = db.prepare<[number, number, number], GameRow>(
+    `SELECT ${columns} ${fromGames} WHERE g.category_id = ? AND g.id <> ? ORDER BY g.month_heat DESC, g.id LIMIT ?`,
+  );
+
+  return {
+    byId(id: number): GameRow | undefined {
+      return selectGame.get(id);
+    },
+
+    categoryName(id: number): string | undefined {
+      return selectCategory.get(id);
+    },
+
+    /** The ranking's games in rank order; undefined for a ranking that does not exist. */
+    ranking(id: number, limit: number): GameRow[] | undefined {
+      if (selectRanking.get(id) === undefined) return undefined;
+      return selectRankingGames.all(id, limit);
+    },
+
+    similar(game: GameRow, limit: number): GameRow[] {
+      return selectSimilar.all(game.category_id, game.id, limit);
+    },
+
+    list(filter: GameFilter, page: Page): { rows: GameRow[]; total: number } {
+      // Only fixed fragments are joined here; every value travels as a bound parameter.
+      const where: string[] = [];
+      const params: (string | number)[] = [];
+      if (filter.orderType === 2) where.push('g.is_new = 1');
+      if (filter.categoryId) {
+        where.push('g.category_id = ?');
+        params.push(filter.categoryId);
+      }
+      if (filter.keywords) {
+        where.push("(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')");
+        params.push(likePattern(filter.keywords), likePattern(filter.keywords));
+      }
+      const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+      const order = filter.orderType === 1 ? 'g.month_heat DESC, g.id' : 'g.play_count DESC, g.id';
+      const total = db
+        .prepare<unknown[], number>(`SELECT COUNT(*) ${fromGames} ${whereSql}`)
+        .pluck()
+        .get(...params)!;
+      const rows = db
+        .prepare<unknown[], GameRow>(
+          `SELECT ${columns} ${fromGames} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        )
+        .all(...params, page.size, page.offset);
+      return { rows, total };
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import type { Database } from 'better-sqlite3';
+import { createActivityRepo } from './activities';
+import { createAdvertRepo } from './adverts';
+import { createArticleRepo } from './articles';
+import { createCollectionRepo } from './collections';
+import { createGameRepo } from './games';
+import { createGiftbagRepo } from './giftbags';
+import { createHotWordRepo } from './hotwords';
+import { createMessageRepo } from './messages';
+import { createServerRepo } from './servers';
+import { createUserRepo } from './users';
+import { createVersionRepo } from './versions';
+import { createVisitRepo } from './visits';
+import { createWishRepo } from './wishes';
+
+export function createRepos(db: Database) {
+  return {
+    activities: createActivityRepo(db),
+    adverts: createAdvertRepo(db),
+    articles: createArticleRepo(db),
+    collections: createCollectionRepo(db),
+    games: createGameRepo(db),
+    giftbags: createGiftbagRepo(db),
+    hotWords: createHotWordRepo(db),
+    messages: createMessageRepo(db),
+    servers: createServerRepo(db),
+    users: createUserRepo(db),
+    versions: createVersionRepo(db),
+    visits: createVisitRepo(db),
+    wishes: createWishRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;

@@ -1,0 +1,49 @@
+import type { Database } from 'better-sqlite3';
+
+export interface ServerRow {
+  game_id: number;
+  game_name: string;
+  server_name: string;
+  /** Days after the current day (negative: before). */
+  day_offset: number;
+  minute_of_day: number;
+}
+
+export interface NewServer {
+  gameId: number;
+  serverName: string;
+  dayOffset: number;
+  minuteOfDay: number;
+}
+
+const columns = 's.game_id, g.name AS game_name, s.server_name, s.day_offset, s.minute_of_day';
+
+export function createServerRepo(db: Database) {
+  const selectForGame = db.prepare<[number], ServerRow>(
+    `SELECT ${columns} FROM game_servers s JOIN games g ON g.id = s.game_id
+     WHERE s.game_id = ? ORDER BY s.day_offset, s.minute_of_day, s.id`,
+  );
+  const selectFrom = db.prepare<[number, number, number], ServerRow>(
+    `SELECT ${columns} FROM game_servers s JOIN games g ON g.id = s.game_id
+     WHERE s.game_id = ? AND s.day_offset >= ? ORDER BY s.day_offset, s.minute_of_day, s.id LIMIT ?`,
+  );
+  const insert = db.prepare(
+    'INSERT INTO game_servers (game_id, server_name, day_offset, minute_of_day) VALUES (@gameId, @serverName, @dayOffset, @minuteOfDay)',
+  );
+
+  return {
+    /** All openings of the game, earliest first. */
+    forGame(gameId: number): ServerRow[] {
+      return selectForGame.all(gameId);
+    },
+
+    /** The first openings from the given day on. */
+    fromDay(gameId: number, dayOffset: number, limit: number): ServerRow[] {
+      return selectFrom.all(gameId, dayOffset, limit);
+    },
+
+    add(server: NewServer): void {
+      insert.run(server);
+    },
+  };
+}

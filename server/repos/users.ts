@@ -1,0 +1,66 @@
+import type { Database } from 'better-sqlite3';
+
+export interface DeviceInfo {
+  deviceId: string;
+  model: string;
+  verdor: string;
+  os: string;
+  osVer: string;
+  version: string;
+}
+
+export interface SessionRow {
+  user_id: number;
+  device_id: string;
+  salt: string;
+  expires_at: number;
+}
+
+export function createUserRepo(db: Database) {
+  const upsertUser = db.prepare<[DeviceInfo & { now: number }], { id: number }>(
+    `INSERT INTO users (device_id, model, verdor, os, os_ver, version, created_at, last_login_at)
+     VALUES (@deviceId, @model, @verdor, @os, @osVer, @version, @now, @now)
+     ON CONFLICT (device_id) DO UPDATE SET model = excluded.model, verdor = excluded.verdor, os = excluded.os,
+       os_ver = excluded.os_ver, version = excluded.version, last_login_at = excluded.last_login_at
+     RETURNING id`,
+  );
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const deleteExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const selectSession = db.prepare<[string], SessionRow>(
+    `SELECT s.user_id, u.device_id, s.salt, s.expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  );
+  const insertRand = db.prepare(
+    'INSERT OR IGNORE INTO used_rands (token_hash, rand, expires_at) VALUES (?, ?, ?)',
+  );
+  const deleteExpiredRands = db.prepare('DELETE FROM used_rands WHERE expires_at < ?');
+  const countUsers = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
+
+  return {
+    /** The user of this device, created on its first login; the device description is refreshed. */
+    loginDevice(info: DeviceInfo, now: number): number {
+      return upsertUser.get({ ...info, now })!.id;
+    },
+
+    openSession(userId: number, tokenHash: string, salt: string, now: number, expiresAt: number): void {
+      deleteExpiredSessions.run(now);
+      insertSession.run(tokenHash, userId, salt, now, expiresAt);
+    },
+
+    findSession(tokenHash: string): SessionRow | undefined {
+      return selectSession.get(tokenHash);
+    },
+
+    /** Records a random text of a token; false when that token already used it. */
+    useRand(tokenHash: string, rand: string, expiresAt: number, now: number): boolean {
+      deleteExpiredRands.run(now);
+      return insertRand.run(tokenHash, rand, expiresAt).changes === 1;
+    },
+
+    count(): number {
+      return countUsers.get()!;
+    },
+  };
+}

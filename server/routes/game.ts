@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import {
+  api,
+  type GameDetail,
+  type GameInfo,
+  type Paged,
+  type ServerDays,
+  type ServerInfo,
+} from '../../src/common/api';
+import { ApiError, codes, ok } from '../lib/envelope';
+import { firstPage, oneOf, optionalInt, optionalText, page, requiredInt, type Query } from '../lib/params';
+import { presenterFor, queryOf } from '../lib/request';
+import { announcementsCategory } from '../repos/articles';
+import { localDay } from '../lib/time';
+import { sessionUser } from '../plugins/signature';
+
+const emptyPage: Paged<never> = { lists: [], total: 0 };
+
+function gameOf(app: FastifyInstance, q: Query) {
+  const game = app.repos.games.byId(requiredInt(q, 'game_id'));
+  if (!game) throw new ApiError(codes.notFound, '游戏不存在');
+  return game;
+}
+
+export const gameRoutes: FastifyPluginAsync = async (app) => {
+  app.get(api.gameLists, { config: { empty: emptyPage } }, async (request) => {
+    const q = queryOf(request);
+    // The home screen spells the page number page_inde; every other caller page_index.
+    const wanted = page(q, ['page_index', 'page_inde']);
+    const categoryId = optionalInt(q, 'type_id');
+    if (categoryId && app.repos.games.categoryName(categoryId) === undefined)
+      throw new ApiError(codes.notFound, '分类不存在');
+    const filter = {
+      orderType: oneOf(q, 'order_type', [1, 2] as const),
+      categoryId,
+      keywords: optionalText(q, 'keywords', 50),
+    };
+    const { rows, total } = app.repos.games.list(filter, wanted);
+    const present = presenterFor(request);
+    return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
+  });
+
+  app.get(api.gameDetail, { config: { empty: {} } }, async (request) => {
+    const game = gameOf(app, queryOf(request));
+    const userId = sessionUser(request);
+    const now = app.runtime.now();
+    const present = presenterFor(request);
+    return ok<GameDetail>({
+      game_info: present.gameDetail(game),
+      giftbag_list: app.repos.giftbags.forGame(game.id, userId).map((row) => present.giftbagRow(row)),
+      gonggao: app.repos.articles
+        .page(game.id, announcementsCategory, firstPage(6), now)
+        .rows.map(present.article),
+      server: app.repos.servers.fromDay(game.id, 0, 4).map((row) => present.server(row)),
+      similar: app.repos.games.similar(game, 4).map(present.game),
+    });
+  });
+
+  app.get(api.gameGiftbags, { config: { empty: [] } }, async (request) => {
+    const game = gameOf(app, queryOf(request));
+    const present = presenterFor(request);
+    return ok(
+      app.repos.giftbags.forGame(game.id, sessionUser(request)).map((row) => present.giftbagRow(row, true)),
+    );
+  });
+
+  app.get(api.gameServers, { config: { empty: { day_lists: {} } } }, async (request) => {
+    const game = gameOf(app, queryOf(request));
+    const present = presenterFor(request);
+    const days: Record<string, ServerInfo[]> = {};
+    for (const row of app.repos.servers.forGame(game.id)) {
+      const server = present.server(row, true);
+      (days[localDay(server.start_time * 1000)] ??= []).push(server);
+    }
+    return ok<ServerDays>({ day_lists: days });
+  });
+
+  app.get(api.hotWords, { config: { empty: [] } }, async () => ok(app.repos.hotWords.all()));
+};

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { api, type RankingDetail } from '../../src/common/api';
+import { ApiError, codes, ok } from '../lib/envelope';
+import { count, optionalInt, requiredInt } from '../lib/params';
+import { presenterFor, queryOf } from '../lib/request';
+
+export const rankingRoutes: FastifyPluginAsync = async (app) => {
+  app.get(api.rankingDetail, { config: { empty: { game_list: null } } }, async (request) => {
+    const q = queryOf(request);
+    const id = requiredInt(q, 'id');
+    // is_app only says the caller is the app; the answer is the same for every caller.
+    optionalInt(q, 'is_app');
+    const games = app.repos.games.ranking(id, count(q, 'num', 10));
+    if (!games) throw new ApiError(codes.notFound, '榜单不存在');
+    const present = presenterFor(request);
+    return ok<RankingDetail>({ game_list: games.length ? games.map(present.game) : null });
+  });
+};

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { stats } from '../../src/common/api';
+import { ok } from '../lib/envelope';
+import { optionalText } from '../lib/params';
+import { queryOf } from '../lib/request';
+import { localDay } from '../lib/time';
+
+/** The visit report: one count per day, phone and version. */
+export const statsRoutes: FastifyPluginAsync = async (app) => {
+  app.get(stats.daily, async (request) => {
+    const q = queryOf(request);
+    // user_id here is the phone's IMEI, often absent in a browser.
+    const imei = optionalText(q, 'user_id', 64) ?? '';
+    const version = optionalText(q, 'version', 32) ?? '';
+    app.repos.visits.record(localDay(app.runtime.now()), imei, version);
+    return ok('');
+  });
+};

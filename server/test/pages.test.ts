@@ -1,0 +1,98 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await createHarness();
+  h.app.db.prepare('UPDATE games SET name = ? WHERE id = 7').run('<b>龙&凤</b>');
+});
+
+const page = (url: string) => h.app.inject({ url });
+/** The address of the link with this text, as a browser reads it from the attribute. */
+const linkTo = (html: string, text: string) =>
+  new RegExp(`<a href="([^"]+)">${text}</a>`).exec(html)?.[1]?.replaceAll('&#38;', '&');
+
+describe('game pages', () => {
+  it('title a playable page with the game’s name', async () => {
+    const response = await page('/olgame/open/1.html?is_app=1&from=app');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('<title>星陨纪元</title>');
+    expect(response.body).toContain('<h1>星陨纪元</h1>');
+    expect(response.body).toContain('开始游戏');
+  });
+
+  it('escape the name', async () => {
+    const { body } = await page('/olgame/open/7.html');
+    expect(body).toContain('<title>&#60;b&#62;龙&#38;凤&#60;/b&#62;</title>');
+    expect(body).not.toContain('<b>龙');
+  });
+
+  it('lead to a second level and back', async () => {
+    const first = (await page('/olgame/open/3.html?is_app=1&from=app')).body;
+    const next = linkTo(first, '下一关')!;
+    expect(next).toMatch(/^\/olgame\/open\/3\/level2\.html/);
+    const second = (await page(next)).body;
+    expect(second).toMatch(/<h1>[^<]*第二关<\/h1>/);
+    expect(linkTo(second, '返回第一关')).toBe('/olgame/open/3.html?is_app=1&from=app');
+  });
+
+  it('take the id percent-encoded', async () => {
+    expect((await page('/olgame/open/%31%32.html')).body).toContain(
+      `<title>${h.app.repos.games.byId(12)!.name}</title>`,
+    );
+  });
+
+  it.each([
+    '/olgame/open/999.html',
+    '/olgame/open/abc.html',
+    '/olgame/open/5',
+    '/olgame/open/999/level2.html',
+  ])('answer %s with a friendly page in Chinese', async (url) => {
+    const response = await page(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('没有找到这款游戏');
+  });
+
+  it('may be framed', async () => {
+    const { headers } = await page('/olgame/open/1.html');
+    expect(headers['x-frame-options']).toBeUndefined();
+    expect(headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    '/media/game/1/icon.svg',
+    '/media/game/1/banner.svg',
+    '/media/game/1/shot-1.svg',
+    '/media/collection/1/cover.svg',
+    '/media/category/3.svg',
+    '/media/picture/a1.svg',
+  ])('%s is a picture of our own, the same every time', async (url) => {
+    const first = await page(url);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/svg+xml');
+    expect(first.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    expect((await page(url)).body).toBe(first.body);
+  });
+
+  it('differ from game to game', async () => {
+    expect((await page('/media/game/1/icon.svg')).body).not.toBe((await page('/media/game/2/icon.svg')).body);
+  });
+
+  it('escape the text they show', async () => {
+    const { body } = await page('/media/game/7/banner.svg');
+    expect(body).toContain('&#60;b&#62;龙&#38;凤&#60;/b&#62;');
+  });
+
+  it.each([
+    '/media/game/999/icon.svg',
+    '/media/game/1/shot-0.svg',
+    '/media/game/1/other.svg',
+    '/media/collection/99/cover.svg',
+    '/media/picture/UP.svg',
+  ])('%s is not found', async (url) => {
+    expect((await page(url)).statusCode).toBe(404);
+  });
+});
