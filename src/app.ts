@@ -1,9 +1,15 @@
 import type { Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
+import { createDliogPage } from '@/components/dliog/dliog';
+import DliogPageView from '@/components/dliog/dliogPage.vue';
 import PendingView from '@/components/pending/pending.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
+import { createIndexPage } from '@/pages/index/index';
+import IndexView from '@/pages/index/index.vue';
+import { createWebviewPage } from '@/pages/webview/webview';
+import WebviewView from '@/pages/webview/webview.vue';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -24,11 +30,24 @@ const tab = (text: string, name: string): TabEntry => ({
 
 /** Every page of the app, in registration order; the first is the entry page. */
 const ROWS: Row[] = [
-  { route: 'pages/index/index', tab: tab('主页', 'zhu-ye'), customBar: true, pullDown: true, title: '主页' },
+  {
+    route: 'pages/index/index',
+    tab: tab('主页', 'zhu-ye'),
+    customBar: true,
+    pullDown: true,
+    title: '主页',
+    screen: { create: createIndexPage, view: IndexView },
+  },
   { route: 'pages/index/guide', customBar: true, pullDown: false, title: '欢迎' },
   { route: 'pages/found/found', tab: tab('发现', 'fa-xian'), customBar: true, pullDown: true, title: '发现' },
   { route: 'pages/game/game', tab: tab('游戏', 'you-xi'), customBar: true, pullDown: true, title: '游戏' },
-  { route: 'pages/webview/webview', customBar: false, pullDown: false, title: '游戏' },
+  {
+    route: 'pages/webview/webview',
+    customBar: false,
+    pullDown: false,
+    title: '游戏',
+    screen: { create: createWebviewPage, view: WebviewView },
+  },
   { route: 'components/gameDetails/gameDetails', customBar: true, pullDown: true, title: '游戏详情' },
   { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
@@ -39,7 +58,13 @@ const ROWS: Row[] = [
   { route: 'components/messageDetails/messageDetails', customBar: true, pullDown: false, title: '消息详情' },
   { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
   { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
-  { route: 'components/dliog/dliog', customBar: false, pullDown: false, title: '领取成功' },
+  {
+    route: 'components/dliog/dliog',
+    customBar: false,
+    pullDown: false,
+    title: '领取成功',
+    screen: { create: createDliogPage, view: DliogPageView },
+  },
 ];
 
 /** The three tab pages in the order of the tab bar. */
@@ -48,7 +73,11 @@ export const TAB_ORDER = ['pages/game/game', 'pages/index/index', 'pages/found/f
 function definition(row: Row): PageDefinition<ScreenContext> {
   const screen = row.screen ?? {
     create: (ctx: ScreenContext) =>
-      createPendingPage(ctx, row.title, { custom: row.customBar, back: !row.tab && row.customBar }),
+      createPendingPage(ctx, row.title, {
+        custom: row.customBar,
+        back: !row.tab && row.route !== 'pages/index/guide',
+        tab: !!row.tab,
+      }),
     view: PendingView,
   };
   return { route: row.route, customBar: row.customBar, pullDown: row.pullDown, tab: row.tab, ...screen };

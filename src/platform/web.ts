@@ -16,16 +16,23 @@ import { createUpdateDialog } from './updateDialog';
 export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): Platform {
   const device = describeUserAgent(win.navigator.userAgent, win.navigator.vendor);
   const topKey = () => host.top()?.key;
+  const feedback = createVantFeedback({
+    stopRefresh: () => chrome.stopRefresh(topKey()),
+    scrollTo: (top) => chrome.scrollTo(topKey(), top),
+  });
+  const clipboard = createWebClipboard(win);
   return {
     nav: host.nav,
     store: createStore(win.localStorage, (fn) => win.setTimeout(fn, 0)),
     http: createFetchHttp(win.fetch.bind(win)),
-    clipboard: createWebClipboard(win),
+    // Like a phone's own clipboard service, a successful copy confirms itself.
+    clipboard: {
+      write: (text) =>
+        clipboard.write(text).then(() => feedback.toast({ title: '内容已复制', icon: 'none' })),
+      read: () => clipboard.read(),
+    },
     device: { info: () => device },
-    feedback: createVantFeedback({
-      stopRefresh: () => chrome.stopRefresh(topKey()),
-      scrollTo: (top) => chrome.scrollTo(topKey(), top),
-    }),
+    feedback,
     app: {
       versionName: async () => version,
       lockPortrait() {

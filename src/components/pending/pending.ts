@@ -4,12 +4,15 @@ import type { ScreenContext } from '@/common/context';
 export function createPendingPage(
   { p }: ScreenContext,
   title: string,
-  bar: { custom: boolean; back: boolean },
+  bar: { custom: boolean; back: boolean; tab: boolean },
 ) {
   return {
-    state: { title, customBar: bar.custom, canGoBack: bar.back },
+    state: { title, customBar: bar.custom, canGoBack: bar.back, canGoHome: !bar.back && !bar.tab },
     fuc_nav_black() {
       p.nav.navigateBack();
+    },
+    fuc_go_home() {
+      p.nav.switchTab('pages/index/index');
     },
   };
 }

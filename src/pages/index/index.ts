@@ -45,10 +45,15 @@ export function createIndexPage({ p, common }: ScreenContext) {
     countdate: '',
     game_id: '' as NumOrText,
     gift_code: '',
+    /** Set by the first content answer, so the view can hold a placeholder until then. */
+    contentReady: false,
   });
 
   const request = (path: string, params: Record<string, unknown>, onAnswer: (res: ApiResponse) => void) =>
-    common.h5app_request(null, path, params, 'GET', onAnswer);
+    common.h5app_request(null, path, params, 'GET', (res) => {
+      state.contentReady = true;
+      onAnswer(res);
+    });
 
   /** Keeps a block as it was when the answer lacks its list. */
   const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);

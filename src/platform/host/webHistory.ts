@@ -8,15 +8,22 @@ export function hashOf(route: string, query: Record<string, string>): string {
   return `#/${route}${qs ? `?${qs}` : ''}`;
 }
 
+const sum = (counts: number[]) => counts.reduce((total, n) => total + n, 0);
+
 /**
- * Carries the system back key over the browser's history. While pages are pushed, one entry
- * guards the stack: a popstate is the user's back press. An embedded game page that navigates adds
- * entries of its own; they are counted so that leaving the page steps back over all of them.
+ * Carries the system back key over the browser's history. Every pushed page holds an entry of
+ * ours above the app's base entry, so a popstate is the user's back press.
+ *
+ * An embedded game page that navigates adds entries of its own, above its page's entry. They are
+ * counted as that page's, so that closing the page steps back over all of them, and a new entry of
+ * ours goes on top of them, so that the next back press reaches the app instead of stepping the
+ * game page back. As each page holds its own entry, closing a page always lands on a different
+ * entry of the app's document, and the browser reports that step with a popstate.
  */
 export function bindHistory(host: PageHost, win: Window) {
   const history = win.history;
-  /** Entries of ours above the app's base entry: the guard plus those of the embedded frame. */
-  let aboveBase = 0;
+  /** History entries held by each pushed page, from the bottom of the stack. */
+  let held: number[] = [];
   let ignorePops = 0;
   let lengthSeen = history.length;
 
@@ -25,17 +32,24 @@ export function bindHistory(host: PageHost, win: Window) {
     return top ? hashOf(top.route, top.query) : '#/';
   };
 
+  function pushEntry() {
+    history.pushState({ orvalend: 'guard' }, '', topHash());
+  }
+
   function sync() {
-    const wanted = host.state.stack.length > 1 ? 1 : 0;
-    if (aboveBase > wanted) {
+    const pushed = host.state.stack.length - 1;
+    if (held.length > pushed) {
+      const closed = sum(held.slice(pushed));
+      held = held.slice(0, pushed);
       ignorePops++;
-      history.go(wanted - aboveBase);
-      aboveBase = wanted;
+      history.go(-closed);
       return;
     }
-    if (aboveBase < wanted) {
-      history.pushState({ orvalend: 'guard' }, '', topHash());
-      aboveBase = wanted;
+    if (held.length < pushed) {
+      while (held.length < pushed) {
+        pushEntry();
+        held.push(1);
+      }
     } else {
       history.replaceState(history.state, '', topHash());
     }
@@ -49,8 +63,12 @@ export function bindHistory(host: PageHost, win: Window) {
       lengthSeen = history.length;
       return;
     }
-    // The browser has already stepped back over our guard.
-    aboveBase = Math.max(0, aboveBase - 1);
+    // The browser has already stepped back over one entry of the top page.
+    const last = held.length - 1;
+    if (last >= 0) {
+      held[last]!--;
+      if (held[last] === 0) held = held.slice(0, last);
+    }
     host.backPress('user');
     sync();
   });
@@ -60,22 +78,19 @@ export function bindHistory(host: PageHost, win: Window) {
 
   return {
     /**
-     * The embedded frame finished loading a page. A longer history means it navigated forward;
-     * the same length means the user stepped back inside it, which counts as a back press.
+     * The embedded frame of the top page finished loading a page. A longer history means it
+     * navigated forward. A replaced or reloaded page, or a link to the page already shown, leaves
+     * the length as it was; it is no back step, for a back press never reaches the frame while an
+     * entry of ours is on top.
      */
-    frameLoaded(initial: boolean) {
-      if (initial) {
-        lengthSeen = history.length;
-        return;
+    frameLoaded() {
+      const added = history.length - lengthSeen;
+      const last = held.length - 1;
+      if (added > 0 && last >= 0) {
+        pushEntry();
+        held[last]! += added + 1;
       }
-      if (history.length > lengthSeen) {
-        aboveBase += history.length - lengthSeen;
-        lengthSeen = history.length;
-        return;
-      }
-      aboveBase = Math.max(1, aboveBase - 1);
-      host.backPress('user');
-      sync();
+      lengthSeen = history.length;
     },
   };
 }

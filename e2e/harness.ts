@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { launchBrowser, phoneContext } from './browser';
+
+export const OUTPUT_DIR = fileURLToPath(new URL('../test-output', import.meta.url));
+
+/** The reference server over a fresh seeded database, serving the built app, on 127.0.0.1. */
+export async function startServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'orvalend-e2e-'));
+  const app = await buildApp({
+    database: join(dir, 'e2e.db'),
+    distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    origin: address,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Journey {
+  origin: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A new phone with an empty store, opened on the app. */
+export async function openApp(browser: Browser, origin: string): Promise<Journey> {
+  const context = await phoneContext(browser, origin);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(origin + '/');
+  return { origin, browser, context, page, errors };
+}
+
+export { launchBrowser };

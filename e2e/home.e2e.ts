@@ -1,0 +1,102 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, OUTPUT_DIR, startServer } from './harness';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const hash = (page: Page) => new URL(page.url()).hash;
+const section = (page: Page, title: string) =>
+  page.locator('section.block', { has: page.getByText(title, { exact: true }) });
+
+/** Drags the page down with a real touch sequence, as a thumb would. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 187, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(160) });
+  for (let y = 180; y <= 420; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('a new user', () => {
+  it('meets the guide on the first start and the home screen on the second', async () => {
+    const { page, context } = await openApp(browser, server.origin);
+    await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+    await page.reload();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    await expect.poll(() => page.getByText('编辑推荐').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('plays a game, claims its gift code, copies it, and refreshes the home screen', async () => {
+    const { page, context, errors } = await openApp(browser, server.origin);
+    await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+    await page.getByRole('button', { name: '进入主页' }).tap();
+
+    // Every block of seeded content is there.
+    for (const title of ['编辑推荐', '传奇热游', '本月热游', '人气新游', '发现好游戏']) {
+      await expect.poll(() => page.getByText(title, { exact: true }).count(), { timeout: 10000 }).toBe(1);
+    }
+    await expect.poll(() => section(page, '本月热游').locator('.tile').count()).toBe(3);
+    await expect
+      .poll(() => page.getByRole('button', { name: '查看更多', exact: true }).isVisible())
+      .toBe(true);
+
+    // Start the first game of the ranking; the player shows its page and survives in-frame navigation.
+    const firstRanked = section(page, '传奇热游').locator('.game-row').first();
+    const gameName = (await firstRanked.locator('.name').innerText()).trim();
+    await firstRanked.getByRole('button', { name: '开始' }).tap();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
+    const frame = page.frameLocator('iframe');
+    await expect.poll(() => frame.locator('h1').innerText(), { timeout: 10000 }).toBe(gameName);
+    await frame.getByText('下一关').tap();
+    await expect.poll(() => frame.locator('h1').innerText()).toContain('第二关');
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+
+    // The game now leads the user's games, with its gift bags to claim.
+    await expect.poll(() => page.getByText('我玩过的游戏').isVisible(), { timeout: 10000 }).toBe(true);
+    const mine = page.locator('.my-game').first();
+    expect((await mine.locator('.name').first().innerText()).trim()).toBe(gameName);
+    await mine.getByRole('button', { name: '领取', exact: true }).first().tap();
+    const dialog = page.getByRole('dialog', { name: '领取成功' });
+    await expect.poll(() => dialog.getByText('领取成功').isVisible()).toBe(true);
+    const codeLine = (await dialog.locator('p', { hasText: '卡号:' }).innerText()).trim();
+    const code = codeLine.replace('卡号:', '');
+    expect(code.length).toBeGreaterThan(3);
+
+    await dialog.getByRole('button', { name: '复制卡号' }).tap();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => mine.getByText(`卡号|${code}`).isVisible()).toBe(true);
+
+    // Pull-down refresh asks for the content again and ends its indicator.
+    let reloaded = 0;
+    page.on('request', (r) => r.url().includes('/api/user/mygame') && reloaded++);
+    await page
+      .locator('.page-scroll')
+      .first()
+      .evaluate((el) => el.scrollTo(0, 0));
+    await pullDown(page);
+    await expect.poll(() => reloaded, { timeout: 10000 }).toBeGreaterThan(0);
+
+    mkdirSync(OUTPUT_DIR, { recursive: true });
+    await page.screenshot({ path: join(OUTPUT_DIR, 'home.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
