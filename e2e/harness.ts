@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/app';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -43,4 +44,23 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
   return { origin, browser, context, page, errors };
 }
 
-export { launchBrowser };
+/**
+ * One server and one browser for a file of journeys; each journey opens its own phone with
+ * `open()`, so no store is shared between them.
+ */
+export function useJourneys() {
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    origin: () => server!.origin,
+    open: () => openApp(browser!, server!.origin),
+  };
+}

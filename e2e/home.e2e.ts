@@ -1,20 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, OUTPUT_DIR, startServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { OUTPUT_DIR, useJourneys } from './harness';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = useJourneys();
 
 const hash = (page: Page) => new URL(page.url()).hash;
 const section = (page: Page, title: string) =>
@@ -32,7 +22,7 @@ async function pullDown(page: Page) {
 
 describe('a new user', () => {
   it('meets the guide on the first start and the home screen on the second', async () => {
-    const { page, context } = await openApp(browser, server.origin);
+    const { page, context } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     await page.reload();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
@@ -41,7 +31,7 @@ describe('a new user', () => {
   });
 
   it('plays a game, claims its gift code, copies it, and refreshes the home screen', async () => {
-    const { page, context, errors } = await openApp(browser, server.origin);
+    const { page, context, errors } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     await page.getByRole('button', { name: '进入主页' }).tap();
 

@@ -1,22 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useJourneys } from './harness';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = useJourneys();
 
 /** A phone that has been launched before, so the guide is not in the way. */
 async function launchedPhone() {
-  const journey = await openApp(browser, server.origin);
+  const journey = await journeys.open();
   await journey.page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
   await journey.page.reload();
   return journey;
