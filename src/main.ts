@@ -19,6 +19,7 @@ const host = createPageHost({
   tabs: TAB_ORDER,
   isRegistered: (route) => route in PAGES_BY_ROUTE,
   create: (route) => PAGES_BY_ROUTE[route]!.create(ctx),
+  refused: (reason) => console.warn(reason),
 });
 const chrome = createChrome();
 const p = createWebPlatform(window, host, chrome);

@@ -192,6 +192,12 @@ describe('my games', () => {
     expect(state.myItems.map((_, i) => page.itemLook(i))).toEqual(['item1', 'item2', 'item2']);
   });
 
+  it('an entry with five gift bags shows the first two', () => {
+    const { page } = setup();
+    const shown = page.giftsShown(entry(1, { giftbag_list: [1, 2, 3, 4, 5].map((id) => giftRow(id)) }));
+    expect(shown.map((r) => r.giftbag.id)).toEqual([1, 2]);
+  });
+
   it('an entry without announcements, openings or gift bags has nothing to expand', () => {
     const { page } = setup();
     expect(page.hasDetails(entry(1, { art_list: [] }))).toBe(false);
@@ -333,6 +339,18 @@ describe('collections, lists and navigation', () => {
     expect(record).not.toHaveProperty('act_type');
     expect(s.fake.navCalls).toEqual([
       { kind: 'navigateTo', route: 'components/foundDetails/foundDetails', query: { id: 9, type: 0 } },
+    ]);
+  });
+
+  it.each([
+    [5, [1, 2, 3], [4, 5]],
+    [2, [1, 2], []],
+  ])('a list of %i games shows tiles %j and rows %j', (n, tiles, rows) => {
+    const { page } = setup();
+    const games = Array.from({ length: n }, (_, i) => game(i + 1));
+    expect([page.tilesOf(games).map((g) => g.id), page.rowsOf(games).map((g) => g.id)]).toEqual([
+      tiles,
+      rows,
     ]);
   });
 

@@ -280,6 +280,11 @@ export function createIndexPage({ p, common }: ScreenContext) {
       return i === 0 ? ss4 : ss2;
     },
     itemLook: (i: number) => state.my_game_item_class[i === 0 ? 0 : 1],
+    /** A list block shows its first three games as tiles and the rest as rows. */
+    tilesOf: (games: GameInfo[]) => games.slice(0, 3),
+    rowsOf: (games: GameInfo[]) => games.slice(3),
+    /** An entry shows at most its first two gift bags. */
+    giftsShown: (entry: MyGameEntry) => (entry.giftbag_list ?? []).slice(0, 2),
     hasDetails: (entry: MyGameEntry) =>
       (entry.art_list?.length ?? 0) > 0 ||
       (entry.server_list?.length ?? 0) > 0 ||

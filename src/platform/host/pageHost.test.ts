@@ -10,7 +10,7 @@ function setup(behaviour: Record<string, (events: string[], host: Host) => Parti
   const host: Host = createPageHost({
     entry: 'pages/index/index',
     tabs: TABS,
-    isRegistered: () => true,
+    isRegistered: (route) => !route.includes('nowhere'),
     create(route) {
       const short = route.split('/').pop()!;
       const own = behaviour[route]?.(events, host) ?? {};
@@ -96,6 +96,14 @@ describe('page stack', () => {
     host.nav.navigateBack();
     expect(routes()).toEqual(['index']);
     expect(events.slice(-2)).toEqual(['message:unload', 'index:show']);
+  });
+
+  it('a navigation to a page that does not exist, or a tab switch to no tab, changes nothing', () => {
+    const { host, events, routes } = setup();
+    host.nav.navigateTo('components/nowhere/nowhere', { id: 1 });
+    host.nav.switchTab('components/search/search');
+    expect(routes()).toEqual(['index']);
+    expect(events).toEqual(['index:load', 'index:show']);
   });
 
   it('go back on the root page does nothing', () => {

@@ -14,6 +14,8 @@ export interface PageHostOptions {
   tabs: readonly string[];
   create(route: string): PageLogic;
   isRegistered(route: string): boolean;
+  /** Told of a navigation the host refused, which leaves the stack as it was. */
+  refused?(reason: string): void;
 }
 
 export type BackOutcome = 'handled' | 'closed' | 'at-root';
@@ -88,8 +90,12 @@ export function createPageHost(options: PageHostOptions) {
     else emit(instance, (l) => l.onUnload?.());
   }
 
-  function assertRoute(route: string) {
-    if (!options.isRegistered(route)) throw new Error(`no page registered at ${route}`);
+  /** A link to a page that does not exist, or a tab switch to a page that is no tab, goes nowhere. */
+  function known(route: string, mustBeTab = false): boolean {
+    if (!options.isRegistered(route)) options.refused?.(`no page registered at ${route}`);
+    else if (mustBeTab && !isTab(route)) options.refused?.(`${route} is not a tab page`);
+    else return true;
+    return false;
   }
 
   function goBack() {
@@ -119,7 +125,7 @@ export function createPageHost(options: PageHostOptions) {
 
   const nav: Navigator = {
     navigateTo(route, query, complete) {
-      assertRoute(route);
+      if (!known(route)) return;
       schedule(() => {
         const q = toQuery(query);
         const previous = top();
@@ -131,7 +137,7 @@ export function createPageHost(options: PageHostOptions) {
       });
     },
     redirectTo(route, query) {
-      assertRoute(route);
+      if (!known(route)) return;
       schedule(() => {
         const q = toQuery(query);
         const closing = top();
@@ -144,8 +150,7 @@ export function createPageHost(options: PageHostOptions) {
       });
     },
     switchTab(route) {
-      assertRoute(route);
-      if (!isTab(route)) throw new Error(`${route} is not a tab page`);
+      if (!known(route, true)) return;
       schedule(() => {
         const current = top();
         if (current?.route === route && state.stack.length === 1) return;
