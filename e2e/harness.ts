@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { runCommand } from '../server/admin/commands';
 import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/database';
 import { launchBrowser, phoneContext } from './browser';
 
 export const OUTPUT_DIR = fileURLToPath(new URL('../test-output', import.meta.url));
@@ -12,13 +14,23 @@ export const OUTPUT_DIR = fileURLToPath(new URL('../test-output', import.meta.ur
 /** The reference server over a fresh seeded database, serving the built app, on 127.0.0.1. */
 export async function startServer() {
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-e2e-'));
+  const database = join(dir, 'e2e.db');
   const app = await buildApp({
-    database: join(dir, 'e2e.db'),
+    database,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin: address,
+    /** What an operator does from the command line, on the running server's database. */
+    admin(...args: string[]) {
+      const db = openDatabase(database, Date.now());
+      try {
+        return runCommand(db, args, Date.now(), '1.0.13');
+      } finally {
+        db.close();
+      }
+    },
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -62,5 +74,6 @@ export function useJourneys() {
   return {
     origin: () => server!.origin,
     open: () => openApp(browser!, server!.origin),
+    admin: (...args: string[]) => server!.admin(...args),
   };
 }

@@ -48,7 +48,8 @@ vueApp.config.errorHandler = (error) => {
 window.addEventListener('error', () => app.onError());
 window.addEventListener('unhandledrejection', () => app.onError());
 
-void app.onLaunch();
+// Pages show only after launch has recorded the installed version, which the update offer compares.
+await app.onLaunch().catch((error: unknown) => p.log(error));
 app.onShow();
 host.start();
 vueApp.mount('#app');

@@ -17,6 +17,7 @@ describe('the App', () => {
     fake.respond(() => ok({ code: 200, data: '' }));
     await app.onLaunch();
     expect(fake.platform.store.get('load_version')).toBe('1.0.13');
+    await settle();
     expect(fake.requests[0]).toMatchObject({
       url: 'http://api.test/api/app_version/check',
       data: { app_id: 'com.orvalend.app', version: '1.0.13' },

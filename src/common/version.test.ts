@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, ok, settle } from '@/platform/fake';
 import { persisted, type PersistedKeys } from './keys';
-import { checkUpdate, launchVersionCheck } from './version';
+import { askForOtherVersion, checkUpdate, recordInstalledVersion } from './version';
+import type { Platform } from '@/platform/types';
+import type { Persisted } from './keys';
+
+async function launchVersionCheck(p: Platform, keys: Persisted) {
+  await askForOtherVersion(p, keys, await recordInstalledVersion(p, keys));
+}
 
 function setup(stored: Partial<PersistedKeys>) {
   const fake = createFakePlatform();

@@ -11,10 +11,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** At launch: record the installed version and store whatever the server offers. */
-export async function launchVersionCheck(p: Platform, keys: Persisted): Promise<void> {
+/** At launch, before any page shows: the installed version becomes load_version. */
+export async function recordInstalledVersion(p: Platform, keys: Persisted): Promise<string> {
   const installed = await p.app.versionName();
   keys.write('load_version', installed);
+  return installed;
+}
+
+/** Then the server is asked whether it offers another version; its answer is stored for the home screen. */
+export async function askForOtherVersion(p: Platform, keys: Persisted, installed: string): Promise<void> {
   let body: unknown;
   try {
     body = (
