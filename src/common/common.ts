@@ -1,4 +1,5 @@
 import type { HttpResponse, Platform } from '@/platform/types';
+import { isRecord } from './conventions';
 import { signature } from './signature';
 import { persisted } from './keys';
 
@@ -40,10 +41,6 @@ export const MAX_SENDINGS = 3;
 export const MAX_RENEWALS = 2;
 /** First pause before sending again; each further pause doubles. */
 export const RETRY_BASE_MS = 500;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function usable(response: HttpResponse): ApiResponse | undefined {
   if (response.statusCode !== 200 || !isRecord(response.data)) return undefined;
@@ -246,16 +243,9 @@ export function createCommon(p: Platform) {
     void send();
   }
 
-  function h5app_request(
-    _page: unknown,
-    path: string,
-    params: RequestParams,
-    method: string,
-    success: (response: ApiResponse) => void,
-    fail?: Handler,
-    complete?: Handler,
-  ): void {
-    serCommon(path, params, method, success, fail, complete);
+  /** serCommon for a screen, which names itself first; the client has no use for it. */
+  function h5app_request(_page: unknown, ...request: Parameters<typeof serCommon>): void {
+    serCommon(...request);
   }
 
   function app_visit_daily(): void {

@@ -1,3 +1,8 @@
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Text of decimal digits read as a number; anything else is NaN. */
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;

@@ -1,15 +1,11 @@
 import type { Platform } from '@/platform/types';
-import { looseEquals } from './conventions';
+import { isRecord, looseEquals } from './conventions';
 import type { Persisted } from './keys';
 
 const VERSION_CHECK_PATH = '/app_version/check';
 
 /** A dotted version name in the form the server compares: "1.2.3" gives "123". */
 export const comparableVersion = (name: string) => name.replace(/\./g, '');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** At launch, before any page shows: the installed version becomes load_version. */
 export async function recordInstalledVersion(p: Platform, keys: Persisted): Promise<string> {

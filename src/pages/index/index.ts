@@ -10,7 +10,7 @@ import {
 } from '@/common/api';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
-import { claimState, countOf, isLiked, looseEquals, toNumber } from '@/common/conventions';
+import { claimState, countOf, isLiked, isRecord, looseEquals, toNumber } from '@/common/conventions';
 import { checkUpdate } from '@/common/version';
 
 export type MyItem = MyGameEntry & { is_flag: boolean };
@@ -18,8 +18,6 @@ export type MyItem = MyGameEntry & { is_flag: boolean };
 const sameId = (a: NumOrText | undefined, b: NumOrText | undefined) =>
   a !== undefined && String(a) === String(b);
 const dataOf = (res: ApiResponse) => res.data.data;
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The entry page and middle tab: the user's games, recommendation, ranking, game lists, collections. */
 export function createIndexPage({ p, common }: ScreenContext) {
@@ -74,7 +72,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
   function HotItem() {
     request(api.rankingDetail, { id: 1, num: 5, is_app: 1 }, (res) => {
       const data = dataOf(res);
-      if (!isObject(data) || !('game_list' in data)) return;
+      if (!isRecord(data) || !('game_list' in data)) return;
       // An empty ranking arrives as null.
       state.hotItems = listOf<GameInfo>(data.game_list) ?? [];
     });
@@ -83,7 +81,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
   function gameList(order_type: 1 | 2, apply: (games: GameInfo[]) => void) {
     request(api.gameLists, { page_inde: 1, page_size: 5, order_type }, (res) => {
       const data = dataOf(res);
-      const lists = isObject(data) ? listOf<GameInfo>(data.lists) : undefined;
+      const lists = isRecord(data) ? listOf<GameInfo>(data.lists) : undefined;
       if (lists) apply(lists);
     });
   }
@@ -94,7 +92,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
   function FonudItem() {
     request(api.hejiLists, { page_index: 1, page_size: 2 }, (res) => {
       const data = dataOf(res);
-      const lists = isObject(data) ? listOf<HejiInfo>(data.lists) : undefined;
+      const lists = isRecord(data) ? listOf<HejiInfo>(data.lists) : undefined;
       if (lists) state.foundItems = lists;
     });
   }
@@ -102,9 +100,9 @@ export function createIndexPage({ p, common }: ScreenContext) {
   function advRecom() {
     request(api.advRecom, {}, (res) => {
       const data = dataOf(res);
-      if (!isObject(data)) return;
+      if (!isRecord(data)) return;
       state.advRecomItems = data as Partial<AdvRecom>;
-      if (isObject(data.game_data)) state.advitems = data.game_data as Partial<GameInfo>;
+      if (isRecord(data.game_data)) state.advitems = data.game_data as Partial<GameInfo>;
     });
   }
 
@@ -226,7 +224,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
       request(api.getGiftCode, { giftbag_id: giftbagId }, (res) => {
         const { code } = res.data;
         if (code === 200) {
-          const data = isObject(res.data.data) ? res.data.data : {};
+          const data = isRecord(res.data.data) ? res.data.data : {};
           state.game_id = (data.game_id ?? '') as NumOrText;
           state.gift_code = String(data.gift_code ?? '');
           const row = findGiftRow(i, j, giftbagId);
