@@ -6,9 +6,6 @@ export const PACKAGE_ID = 'com.orvalend.app';
 /** Title of the system title bar on pages without a bar of their own. */
 export const DEFAULT_TITLE = 'Orvalend';
 
-/** Appended to the user agent of the app's requests and web views where the host allows it. */
-export const USER_AGENT_MARKER = 'OrvalendApp/1.0';
-
 /**
  * Fixed at build: VITE_BRENQUIL_DOMAIN, VITE_ONLINE_DOMAIN and VITE_GAME_DOMAIN override the
  * defaults, which point at the reference server on the app's own origin.
