@@ -83,7 +83,7 @@ function definition(row: Row): PageDefinition<ScreenContext> {
   return { route: row.route, customBar: row.customBar, pullDown: row.pullDown, tab: row.tab, ...screen };
 }
 
-export const PAGES: PageDefinition<ScreenContext>[] = ROWS.map(definition);
+const PAGES: PageDefinition<ScreenContext>[] = ROWS.map(definition);
 
 export const PAGES_BY_ROUTE: Record<string, PageDefinition<ScreenContext>> = Object.fromEntries(
   PAGES.map((p) => [p.route, p]),

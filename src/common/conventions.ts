@@ -43,8 +43,3 @@ export function claimState(hasGet: unknown): 'claimed' | 'unclaimed' | 'neither'
 export function isLiked(isLikedValue: unknown): boolean {
   return !(isLikedValue === false || looseEquals(isLikedValue, 0));
 }
-
-/** Cuts a formatted local time "YYYY-MM-DD HH:mm:ss" to the characters a screen shows. */
-export function cutTime(formatted: string, start: number, end: number): string {
-  return formatted.slice(start, end);
-}
