@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, ok, settle, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { createCommon, type ApiResponse } from './common';
-import { signature, signingString } from './signature';
+import { signature, signingString } from '@protocol/signature';
 
 const LOGIN = { code: 200, data: { token: 'tok-1', user_id: 42, salt: 'salt-1', timeout: 99 } };
 

@@ -1,6 +1,7 @@
 import type { HttpResponse, Platform } from '@/platform/types';
+import { api, stats } from '@protocol/api';
+import { signature } from '@protocol/signature';
 import { isRecord } from './conventions';
-import { signature } from './signature';
 import { persisted } from './keys';
 
 /** Who this device is; built once per installation and read back unchanged ever after. */
@@ -31,8 +32,6 @@ export interface ApiResponse {
 export type RequestParams = Record<string, unknown>;
 type Handler = () => void;
 
-const LOGIN_PATH = '/user/login';
-const VISIT_PATH = '/apph5/h5app_daily';
 const SESSION_REFUSED = [1103, 1105];
 
 /** Sendings of one request in all when the network keeps failing. */
@@ -96,7 +95,7 @@ export function createCommon(p: Platform) {
     let response: HttpResponse;
     try {
       response = await p.http.request({
-        url: p.config.brenquil_domain + LOGIN_PATH,
+        url: p.config.brenquil_domain + api.login,
         method: 'GET',
         header: { 'Content-Type': 'application/x-www-form-urlencoded' },
         data: {
@@ -114,7 +113,7 @@ export function createCommon(p: Platform) {
     }
     const answer = usable(response);
     if (!answer) {
-      if (response.statusCode !== 200) logHttpError(LOGIN_PATH, response);
+      if (response.statusCode !== 200) logHttpError(api.login, response);
       return 'no-answer';
     }
     if (answer.data.code !== 200) return 'refused';
@@ -251,7 +250,7 @@ export function createCommon(p: Platform) {
   function app_visit_daily(): void {
     p.http
       .request({
-        url: p.config.online_domain + VISIT_PATH,
+        url: p.config.online_domain + stats.daily,
         method: 'GET',
         data: { user_id: p.device.info().imei, version: loadVersion() },
       })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GameInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@/common/api';
+import type { GameInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@protocol/api';
 import { createCommon } from '@/common/common';
 import { createFakePlatform, ok, pathOf, settle } from '@/platform/fake';
 import { createIndexPage } from './index';
