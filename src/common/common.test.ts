@@ -257,6 +257,21 @@ describe('h5app_request', () => {
     expect(seen.complete).toBe(1);
   });
 
+  it.each([
+    [[0, 0], [0, 0]],
+    [[0.5, 0.25], [250, 250]],
+    [[0.999, 0.999], [499.5, 999]],
+  ])('with random values %j the pauses before sendings two and three are %j ms', async (values, pauses) => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.scriptRandom(values);
+    fake.respond(() => 'fail');
+    request(common);
+    await runUntilIdle(fake);
+    expect(fake.requests).toHaveLength(3);
+    expect(fake.delays).toEqual(pauses);
+  });
+
   async function runUntilIdle(fake: FakePlatform) {
     for (let i = 0; i < 20 && (await settle(), fake.pendingTimers() > 0); i++) fake.advance(2000);
     await settle();

@@ -38,7 +38,7 @@ const SESSION_REFUSED = [1103, 1105];
 export const MAX_SENDINGS = 3;
 /** Device logins one request may trigger when the server keeps refusing its session. */
 export const MAX_RENEWALS = 2;
-/** First pause before sending again; each further pause doubles. */
+/** Longest first pause before sending again; each further longest pause doubles. */
 export const RETRY_BASE_MS = 500;
 
 function usable(response: HttpResponse): ApiResponse | undefined {
@@ -217,8 +217,9 @@ export function createCommon(p: Platform) {
       if (!response) {
         failedSendings++;
         if (failedSendings >= MAX_SENDINGS) return giveUp();
-        const base = RETRY_BASE_MS * 2 ** (failedSendings - 1);
-        p.timer.setTimeout(() => void send(), base / 2 + (Math.random() * base) / 2);
+        // Full jitter: phones that lost the network together do not come back in step.
+        const longest = RETRY_BASE_MS * 2 ** (failedSendings - 1);
+        p.timer.setTimeout(() => void send(), p.random() * longest);
         return;
       }
       const answer = usable(response);
