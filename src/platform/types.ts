@@ -147,6 +147,8 @@ export interface Platform {
   config: AppSettings;
   updateDialog: UpdateDialog;
   random_char(digitsOnly: boolean, length: number): string;
+  /** A number in [0, 1), for pauses that must not fall into step across devices. */
+  random(): number;
   /** Unix seconds as local "YYYY-MM-DD HH:mm:ss". */
   formatDateTime(unixSeconds: number): string;
   log(...parts: unknown[]): void;
