@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, type GameInfo, type Paged } from '../../src/common/api';
+import { api, type GameInfo, type Paged } from '@protocol/api';
 import { openDatabase } from '../db/database';
 import { schema } from '../db/schema';
 import { firstPage, type Page } from '../lib/params';
