@@ -92,7 +92,8 @@ export interface Feedback {
   showLoading(title: string): void;
   hideLoading(): void;
   modal(options: ModalOptions): void;
-  pageScrollTo(scrollTop: number): void;
+  /** Scrolls the shown page; a duration of 0 jumps there at once. */
+  pageScrollTo(scrollTop: number, duration?: number): void;
   /** Stops the pull-down refresh indicator of the page that is shown. */
   stopPullDownRefresh(): void;
 }

@@ -18,7 +18,7 @@ export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): 
   const topKey = () => host.top()?.key;
   const feedback = createVantFeedback({
     stopRefresh: () => chrome.stopRefresh(topKey()),
-    scrollTo: (top) => chrome.scrollTo(topKey(), top),
+    scrollTo: (top, duration) => chrome.scrollTo(topKey(), top, duration),
   });
   const clipboard = createWebClipboard(win);
   return {
