@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ArticleInfo, GameInfo, GiftbagRow } from '@/common/api';
+import type { ArticleInfo, GameInfo, GiftbagRow } from '@protocol/api';
 import { createCommon } from '@/common/common';
 import { createFakePlatform, ok, pathOf, settle } from '@/platform/fake';
 import type { Query } from '@/platform/types';
