@@ -5,7 +5,12 @@ import { precompress } from './scripts/build/precompress';
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   // Every component is written with setup(): the options API's code need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {

@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
 import { createDliogPage } from '@/components/dliog/dliog';
+import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
 import PendingView from '@/components/pending/pending.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
@@ -53,7 +54,16 @@ const ROWS: Row[] = [
     title: '游戏',
     screen: { create: createWebviewPage, view: later(() => import('@/pages/webview/webview.vue')) },
   },
-  { route: 'components/gameDetails/gameDetails', customBar: true, pullDown: true, title: '游戏详情' },
+  {
+    route: 'components/gameDetails/gameDetails',
+    customBar: true,
+    pullDown: true,
+    title: '详情',
+    screen: {
+      create: createGameDetailsPage,
+      view: later(() => import('@/components/gameDetails/gameDetails.vue')),
+    },
+  },
   { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
   { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },

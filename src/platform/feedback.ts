@@ -5,7 +5,7 @@ type ToastHandle = ReturnType<(typeof import('./vantOverlays'))['showLoadingToas
 
 interface PageControls {
   stopRefresh(): void;
-  scrollTo(top: number): void;
+  scrollTo(top: number, duration?: number): void;
   log(error: unknown): void;
 }
 
@@ -49,7 +49,7 @@ export function createVantFeedback(page: PageControls): Feedback {
         }).then(() => onConfirm?.());
       });
     },
-    pageScrollTo: (top) => page.scrollTo(top),
+    pageScrollTo: (top, duration) => page.scrollTo(top, duration),
     stopPullDownRefresh: () => page.stopRefresh(),
   };
 }

@@ -7,7 +7,7 @@ import { createVantFeedback } from './feedback';
 import type { Chrome } from './host/chrome';
 import type { PageHost } from './host/pageHost';
 import { createFetchHttp } from './http';
-import { random_char } from './random';
+import { random, random_char } from './random';
 import { createStore } from './store';
 import type { Platform } from './types';
 import { createUpdateDialog } from './updateDialog';
@@ -19,7 +19,7 @@ export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): 
   const log = (...parts: unknown[]) => console.log(...parts);
   const feedback = createVantFeedback({
     stopRefresh: () => chrome.stopRefresh(topKey()),
-    scrollTo: (top) => chrome.scrollTo(topKey(), top),
+    scrollTo: (top, duration) => chrome.scrollTo(topKey(), top, duration),
     log,
   });
   const clipboard = createWebClipboard(win);
@@ -51,6 +51,7 @@ export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): 
     config: resolveSettings(win.location.origin, import.meta.env),
     updateDialog: createUpdateDialog((url) => win.open(url, '_blank', 'noopener'), log),
     random_char,
+    random,
     formatDateTime,
     log,
   };
