@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { api, type MessageInfo, type NumOrText } from '@protocol/api';
 import type { ScreenContext } from '@/common/context';
 import { looseEquals } from '@/common/conventions';
-import { pagedList } from '@/common/paged';
+import { pagedList, type PagedList } from '@/common/paged';
 import type { Query } from '@/platform/types';
 
 export const RELOAD = '重新加载';
@@ -16,9 +16,11 @@ export function createMessagePage({ p, common }: ScreenContext) {
     pageIndex: 1,
     more: true,
     version: '' as string,
+    /** Set by the first answer, so the view can hold placeholder rows until then. */
+    contentReady: false,
   });
 
-  const list = pagedList({
+  const list: PagedList = pagedList({
     common,
     p,
     state,
@@ -27,8 +29,9 @@ export function createMessagePage({ p, common }: ScreenContext) {
     index: 'page_inde',
     rows: () => state.messagelist,
     allLoadedPastFirstPage: true,
+    onPage: () => (state.contentReady = true),
     // The request client gave up: the same page is asked for again only when the user says so.
-    fail: () =>
+    fail: (): void =>
       p.feedback.modal({
         title: TIMED_OUT,
         content: '网络差或者网络不稳定，请点击重新加载',

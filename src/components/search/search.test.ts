@@ -100,6 +100,18 @@ describe('search screen', () => {
     expect(toastTitles(s)).toEqual(['已全部加载']);
   });
 
+  it('reaching the bottom before any search, or on the hot words again, sends nothing', async () => {
+    const s = await open({ 龙: 25 });
+    s.page.onReachBottom();
+    s.page.searchconfirm('龙');
+    await settle();
+    s.page.searchconfirm('');
+    s.page.onReachBottom();
+    await settle();
+    expect(searches(s)).toEqual([['龙', 1]]);
+    expect(s.page.state.sendshow).toBe(false);
+  });
+
   it('continues the searched keyword on later pages even when the box has changed since', async () => {
     const s = await open({ 龙: 15, 龙城: 40 });
     s.page.searchconfirm('龙');

@@ -186,7 +186,10 @@ export function createSearchPage({ p, common }: ScreenContext) {
       state.urlType = query.type ?? '';
       HotWords();
     },
-    onReachBottom: results.reachBottom,
+    /** Pages on through the results; before any search there is nothing to page. */
+    onReachBottom() {
+      if (state.result_active) results.reachBottom();
+    },
     /** Back closes the letter or the dropdown first; only then does it leave the screen. */
     onBackPress() {
       return closeOverlay();
