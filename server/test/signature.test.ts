@@ -69,7 +69,7 @@ describe('signed requests', () => {
 
   it('refuses a request without the signature headers', async () => {
     const response = await h.app.inject({ url: apiPrefix + path });
-    expect(response.json()).toMatchObject({ code: 1105, data: [] });
+    expect(response.json()).toMatchObject({ code: 1105, data: null });
   });
 
   it('refuses a random text used again with the same token', async () => {
