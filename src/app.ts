@@ -12,6 +12,8 @@ import { createSearchPage } from '@/components/search/search';
 import SearchView from '@/components/search/search.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
+import { createGamePage } from '@/pages/game/game';
+import GameView from '@/pages/game/game.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
@@ -52,7 +54,14 @@ const ROWS: Row[] = [
   },
   { route: 'pages/index/guide', customBar: true, pullDown: false, title: '欢迎' },
   { route: 'pages/found/found', tab: tab('发现', 'fa-xian'), customBar: true, pullDown: true, title: '发现' },
-  { route: 'pages/game/game', tab: tab('游戏', 'you-xi'), customBar: true, pullDown: true, title: '游戏' },
+  {
+    route: 'pages/game/game',
+    tab: tab('游戏', 'you-xi'),
+    customBar: true,
+    pullDown: true,
+    title: '游戏',
+    screen: { create: createGamePage, view: GameView },
+  },
   {
     route: 'pages/webview/webview',
     customBar: false,
