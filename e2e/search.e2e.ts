@@ -54,6 +54,19 @@ describe('searching as a new user', () => {
     await context.close();
   });
 
+  it('opened from the games tab, its back arrow returns to the tab', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await page.getByRole('button', { name: '搜索' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/components/search/search?type=2');
+    await expect.poll(() => page.locator('.hot-word').count(), { timeout: 10000 }).toBeGreaterThan(3);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/game/game');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('lists the results of a hot word with start buttons, ten at a time', async () => {
     const { page, context, errors } = await openSearch();
     await searchBox(page).fill('传奇');
