@@ -38,6 +38,17 @@ describe('searching as a new user', () => {
     await expect.poll(() => suggestion.isVisible(), { timeout: 10000 }).toBe(true);
     await snap(page, 'search-dropdown.png');
 
+    // Back and Esc close the dropdown and stay on the screen.
+    const dropdown = page.getByRole('listbox', { name: '搜索建议' });
+    await page.goBack();
+    await expect.poll(() => dropdown.count()).toBe(0);
+    expect(hash(page)).toBe('#/components/search/search');
+    await searchBox(page).fill('maomi');
+    await expect.poll(() => dropdown.isVisible(), { timeout: 10000 }).toBe(true);
+    await searchBox(page).press('Escape');
+    await expect.poll(() => dropdown.count()).toBe(0);
+    await searchBox(page).fill('maomi');
+
     await suggestion.tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?type=3&id=\d+$/);
     const details = page.locator('[data-route="components/gameDetails/gameDetails"]');
