@@ -70,6 +70,24 @@ describe('messages as a new user', () => {
     await context.close();
   });
 
+  it('offers 重新加载 when the list cannot be reached, and loads once the network is back', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.route('**/api/app_message/message_list**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: '消息' }).tap();
+    const dialog = page.getByRole('dialog').filter({ hasText: '网络请求超时' });
+    await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await dialog.getByText('网络差或者网络不稳定，请点击重新加载').isVisible()).toBe(true);
+    expect(await dialog.getByRole('button').count()).toBe(1);
+    await snap(page, 'messages-timeout.png');
+
+    await page.unroute('**/api/app_message/message_list**');
+    await dialog.getByRole('button', { name: '重新加载' }).tap();
+    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('pages further messages when the list is scrolled to its end', async () => {
     const { page, context } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
