@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import { api, type HejiInfo, type NumOrText } from '@/common/api';
+import { findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
+import type { ScreenContext } from '@/common/context';
+import { countOf, looseEquals } from '@/common/conventions';
+import { pagedList } from '@/common/paged';
+
+/** The discover tab: every curated collection, ten at a time, to like in place or open. */
+export function createFoundPage({ p, common }: ScreenContext) {
+  const state = reactive({
+    foundItems: [] as HejiInfo[],
+    pageIndex: 1,
+    more: true,
+    ...LIKE_ICONS,
+  });
+
+  const list = pagedList({
+    p,
+    common,
+    state,
+    path: api.hejiLists,
+    size: 10,
+    index: 'page_index',
+    rows: () => state.foundItems,
+  });
+  const foundList = list.load;
+
+  return {
+    state,
+    onLoad() {
+      foundList();
+    },
+    onShow() {
+      // The collection screen's own back control asks for a fresh list, so likes made there show.
+      const tabberType = common.keys.read('tabberType');
+      if (tabberType === true || looseEquals(tabberType, 1)) {
+        list.refresh();
+        common.keys.write('tabberType', false);
+      }
+    },
+    onPullDownRefresh: list.refresh,
+    onReachBottom: list.reachBottom,
+    foundList,
+
+    fuc_set_like(id: NumOrText, count: unknown, index: number) {
+      common.h5app_request(null, api.collectAdd, { content_id: id, type: 3, act_type: 2 }, 'GET', () => {
+        const card = findCollection(state.foundItems, index, id);
+        if (card) markLiked(card, count);
+      });
+    },
+    fuc_go_details(id: NumOrText) {
+      common.h5app_request(null, api.collectAdd, { content_id: id, type: 3, act_type: 1 }, 'GET', () => {
+        p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 1 });
+      });
+    },
+
+    // What the view shows, derived from the state.
+    likeIcon: (card: HejiInfo) => likeIconOf(state, card.is_liked),
+    likeText: (card: HejiInfo) => (countOf(card.like_count) === 0 ? '喜欢' : String(card.like_count)),
+    waiting: list.waiting,
+  };
+}
+
+export type FoundPage = ReturnType<typeof createFoundPage>;
