@@ -11,12 +11,14 @@ const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 const discover = (page: Page) => shown(page, 'pages/found/found');
 const details = (page: Page) => shown(page, 'components/foundDetails/foundDetails');
-const cards = (screen: Locator) => screen.getByRole('article');
+const cards = (screen: Locator) => screen.locator('article');
 const likeOf = (card: Locator) => card.getByRole('button', { name: '喜欢' });
-const screenshot = (page: Page, name: string) => {
+/** A picture of the screen once its loading indicator has gone. */
+async function screenshot(page: Page, name: string) {
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  return page.screenshot({ path: join(OUTPUT_DIR, name) });
-};
+  await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
+  await page.screenshot({ path: join(OUTPUT_DIR, name) });
+}
 
 /** A new phone past the guide, on the home screen. */
 async function newUser(): Promise<Journey> {
@@ -53,7 +55,9 @@ describe('a new user on the discover tab', () => {
     const before = Number((await likeOf(first).innerText()).trim());
     await likeOf(first).tap();
     await expect.poll(async () => (await likeOf(first).innerText()).trim()).toBe(String(before + 1));
-    await expect.poll(() => likeOf(first).locator('img').getAttribute('src')).toBe('/static/img/xi-huan-dj.png');
+    await expect
+      .poll(() => likeOf(first).locator('img').getAttribute('src'))
+      .toBe('/static/img/xi-huan-dj.png');
     expect(hash(page)).toBe('#/pages/found/found');
 
     // Open the second collection.
@@ -62,7 +66,9 @@ describe('a new user on the discover tab', () => {
     await second.getByRole('heading').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/foundDetails\/foundDetails\?id=\d+&type=1$/);
     const opened = details(page);
-    await expect.poll(() => opened.getByRole('heading', { name: secondTitle }).first().isVisible()).toBe(true);
+    await expect
+      .poll(() => opened.getByRole('heading', { name: secondTitle }).first().isVisible())
+      .toBe(true);
     await expect.poll(() => opened.getByText('文中游戏', { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => opened.getByText(/^[\d.]+分\|[\d.]+万?人在玩$/).count()).toBeGreaterThan(0);
     // Every picture of the text spans the text block.
@@ -71,6 +77,9 @@ describe('a new user on the discover tab', () => {
     for (const style of await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('style'))))
       expect(style).toBe('width: 100%;height:100%;');
     await screenshot(page, 'collection.png');
+    await opened.getByText('文中游戏', { exact: true }).scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 0);
+    await screenshot(page, 'collection-games.png');
 
     // The like bar: the count shown plus one, as "N人喜欢".
     const bar = opened.getByRole('region', { name: '喜欢合集' });
@@ -104,9 +113,13 @@ describe('a new user on the discover tab', () => {
     const again = discover(page);
     const firstAgain = cards(again).filter({ hasText: firstTitle });
     await expect.poll(async () => (await likeOf(firstAgain).innerText()).trim()).toBe(String(before + 1));
-    await expect.poll(() => likeOf(firstAgain).locator('img').getAttribute('src')).toBe('/static/img/xi-huan-dj.png');
+    await expect
+      .poll(() => likeOf(firstAgain).locator('img').getAttribute('src'))
+      .toBe('/static/img/xi-huan-dj.png');
     const secondAgain = cards(again).filter({ hasText: secondTitle });
-    await expect.poll(() => likeOf(secondAgain).locator('img').getAttribute('src')).toBe('/static/img/xi-huan-dj.png');
+    await expect
+      .poll(() => likeOf(secondAgain).locator('img').getAttribute('src'))
+      .toBe('/static/img/xi-huan-dj.png');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -117,13 +130,17 @@ describe('a new user on the discover tab', () => {
     await cards(discover(page)).first().getByRole('heading').tap();
     for (let depth = 2; depth <= 5; depth++) {
       const screen = details(page);
-      await expect.poll(() => screen.getByText('发现好游戏', { exact: true }).count(), { timeout: 10000 }).toBe(1);
+      await expect
+        .poll(() => screen.getByText('发现好游戏', { exact: true }).count(), { timeout: 10000 })
+        .toBe(1);
       const next = cards(screen).nth(depth);
       await next.scrollIntoViewIfNeeded();
       const title = (await next.getByRole('heading').innerText()).trim();
       await next.getByRole('heading').tap();
       await expect
-        .poll(() => details(page).getByRole('heading', { name: title }).first().isVisible(), { timeout: 10000 })
+        .poll(() => details(page).getByRole('heading', { name: title }).first().isVisible(), {
+          timeout: 10000,
+        })
         .toBe(true);
     }
     // The fifth screen still answers at once: its like bar counts.
@@ -153,7 +170,9 @@ describe('a new user on the discover tab', () => {
     await card.scrollIntoViewIfNeeded();
     await card.getByRole('heading').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/foundDetails\/foundDetails\?id=\d+&type=0$/);
-    await expect.poll(() => details(page).getByRole('heading', { name: title }).first().isVisible()).toBe(true);
+    await expect
+      .poll(() => details(page).getByRole('heading', { name: title }).first().isVisible())
+      .toBe(true);
     await details(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     expect(errors).toEqual([]);

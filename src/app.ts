@@ -5,9 +5,13 @@ import { createDliogPage } from '@/components/dliog/dliog';
 import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
 import GameDetailsView from '@/components/gameDetails/gameDetails.vue';
 import DliogPageView from '@/components/dliog/dliogPage.vue';
+import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
+import FoundDetailsView from '@/components/foundDetails/foundDetails.vue';
 import PendingView from '@/components/pending/pending.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
+import { createFoundPage } from '@/pages/found/found';
+import FoundView from '@/pages/found/found.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
@@ -41,7 +45,14 @@ const ROWS: Row[] = [
     screen: { create: createIndexPage, view: IndexView },
   },
   { route: 'pages/index/guide', customBar: true, pullDown: false, title: '欢迎' },
-  { route: 'pages/found/found', tab: tab('发现', 'fa-xian'), customBar: true, pullDown: true, title: '发现' },
+  {
+    route: 'pages/found/found',
+    tab: tab('发现', 'fa-xian'),
+    customBar: true,
+    pullDown: true,
+    title: '发现',
+    screen: { create: createFoundPage, view: FoundView },
+  },
   { route: 'pages/game/game', tab: tab('游戏', 'you-xi'), customBar: true, pullDown: true, title: '游戏' },
   {
     route: 'pages/webview/webview',
@@ -57,7 +68,13 @@ const ROWS: Row[] = [
     title: '详情',
     screen: { create: createGameDetailsPage, view: GameDetailsView },
   },
-  { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
+  {
+    route: 'components/foundDetails/foundDetails',
+    customBar: true,
+    pullDown: true,
+    title: '详情',
+    screen: { create: createFoundDetailsPage, view: FoundDetailsView },
+  },
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
   { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
   { route: 'components/giftbag/giftbag', customBar: true, pullDown: true, title: '礼包' },

@@ -1,4 +1,4 @@
-import type { HejiInfo, NumOrText } from '@/common/api';
+import type { HejiInfo, NumOrText } from '@protocol/api';
 import { countOf, isLiked } from './conventions';
 
 /** The like icons, the same wherever a collection can be liked. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, type GameInfo, type HejiInfo, type NumOrText } from '@/common/api';
+import { api, type GameInfo, type HejiInfo, type NumOrText } from '@protocol/api';
 import { findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
 import type { ScreenContext } from '@/common/context';
 import { countOf, isRecord, looseEquals } from '@/common/conventions';
@@ -120,8 +120,7 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
     recordReady,
     hasContent: () => typeof state.foundItem.content === 'string' && state.foundItem.content !== '',
     playersLine: (game: GameInfo) => `${game.game_score ?? ''}分|${game.play_count_w ?? ''}人在玩`,
-    barLikeIcon: () =>
-      recordReady() ? likeIconOf(state, state.foundItem.is_liked) : state.image_true,
+    barLikeIcon: () => (recordReady() ? likeIconOf(state, state.foundItem.is_liked) : state.image_true),
     barLikeText() {
       const count = state.foundItem.like_count;
       if (!recordReady()) return '喜欢';

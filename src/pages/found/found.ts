@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, type HejiInfo, type NumOrText } from '@/common/api';
+import { api, type HejiInfo, type NumOrText } from '@protocol/api';
 import { findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
 import type { ScreenContext } from '@/common/context';
 import { countOf, looseEquals } from '@/common/conventions';
@@ -57,7 +57,8 @@ export function createFoundPage({ p, common }: ScreenContext) {
     // What the view shows, derived from the state.
     likeIcon: (card: HejiInfo) => likeIconOf(state, card.is_liked),
     likeText: (card: HejiInfo) => (countOf(card.like_count) === 0 ? '喜欢' : String(card.like_count)),
-    waiting: list.waiting,
+    /** The first page is still out: the view holds placeholders. */
+    waiting: () => list.pending,
   };
 }
 
