@@ -1,21 +1,16 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
 import { createDliogPage } from '@/components/dliog/dliog';
 import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
-import GameDetailsView from '@/components/gameDetails/gameDetails.vue';
-import DliogPageView from '@/components/dliog/dliogPage.vue';
 import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
-import FoundDetailsView from '@/components/foundDetails/foundDetails.vue';
 import PendingView from '@/components/pending/pending.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
 import { createFoundPage } from '@/pages/found/found';
-import FoundView from '@/pages/found/found.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
-import WebviewView from '@/pages/webview/webview.vue';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -27,6 +22,13 @@ interface Row {
   title: string;
   screen?: { create(ctx: ScreenContext): PageLogic; view: Component };
 }
+
+/**
+ * The view of a screen that no start opens on, fetched the first time it is shown. The first
+ * pages (home and the guide) are imported directly so that a start loads them in one file; every
+ * other screen's view comes through here, so that adding screens leaves the first load as it is.
+ */
+const later = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
 const tab = (text: string, name: string): TabEntry => ({
   text,
@@ -51,7 +53,7 @@ const ROWS: Row[] = [
     customBar: true,
     pullDown: true,
     title: '发现',
-    screen: { create: createFoundPage, view: FoundView },
+    screen: { create: createFoundPage, view: later(() => import('@/pages/found/found.vue')) },
   },
   { route: 'pages/game/game', tab: tab('游戏', 'you-xi'), customBar: true, pullDown: true, title: '游戏' },
   {
@@ -59,21 +61,27 @@ const ROWS: Row[] = [
     customBar: false,
     pullDown: false,
     title: '游戏',
-    screen: { create: createWebviewPage, view: WebviewView },
+    screen: { create: createWebviewPage, view: later(() => import('@/pages/webview/webview.vue')) },
   },
   {
     route: 'components/gameDetails/gameDetails',
     customBar: true,
     pullDown: true,
     title: '详情',
-    screen: { create: createGameDetailsPage, view: GameDetailsView },
+    screen: {
+      create: createGameDetailsPage,
+      view: later(() => import('@/components/gameDetails/gameDetails.vue')),
+    },
   },
   {
     route: 'components/foundDetails/foundDetails',
     customBar: true,
     pullDown: true,
     title: '详情',
-    screen: { create: createFoundDetailsPage, view: FoundDetailsView },
+    screen: {
+      create: createFoundDetailsPage,
+      view: later(() => import('@/components/foundDetails/foundDetails.vue')),
+    },
   },
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
   { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
@@ -88,7 +96,7 @@ const ROWS: Row[] = [
     customBar: false,
     pullDown: false,
     title: '领取成功',
-    screen: { create: createDliogPage, view: DliogPageView },
+    screen: { create: createDliogPage, view: later(() => import('@/components/dliog/dliogPage.vue')) },
   },
 ];
 
