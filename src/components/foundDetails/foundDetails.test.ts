@@ -183,6 +183,29 @@ describe('the like bar', () => {
     expect(state.foundItemList[0]).toMatchObject({ like_count: 0, is_liked: 0 });
   });
 
+  it('a double tap while its like is out sends one; a card of the same collection is a control of its own', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { fake, page, state } = await opened({
+      '/gameheji/detail': detail(),
+      '/gameheji/lists': listPage([collection(5)], 1),
+    });
+    fake.respond(async () => {
+      await held;
+      return { statusCode: 200, data: { code: 200, data: '' } };
+    });
+    page.set_like(5, 0);
+    page.set_like(5, 0);
+    page.fuc_set_like(5, 0, 0);
+    page.fuc_set_like(5, 0, 0);
+    await settle();
+    expect(fake.sent('/user_collect/add')).toHaveLength(2);
+    release();
+    await settle();
+    expect(state.foundItem.like_count).toBe(1);
+    expect(state.foundItemList[0]!.like_count).toBe(1);
+  });
+
   it('before the record has arrived it offers nothing to like', async () => {
     const s = screen(createFoundDetailsPage, { '/gameheji/detail': new Promise(() => undefined) });
     s.page.onLoad({ id: '5', type: '1' });

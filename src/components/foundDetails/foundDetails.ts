@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { api, type GameInfo, type HejiInfo, type NumOrText } from '@protocol/api';
-import { findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
+import { collectionRecords, findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
 import type { ScreenContext } from '@/common/context';
 import { countOf, isRecord, looseEquals } from '@/common/conventions';
 import { pagedList } from '@/common/paged';
+import { createTapGuard } from '@/common/tapGuard';
 import { FULL_WIDTH_PICTURE_STYLE } from '@/platform/view/sanitize';
 import type { Query } from '@/platform/types';
 
@@ -61,9 +62,7 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
     );
   }
 
-  function like(id: NumOrText, onAnswer: () => void) {
-    common.h5app_request(null, api.collectAdd, { content_id: id, type: 3, act_type: 2 }, 'GET', onAnswer);
-  }
+  const records = collectionRecords(common, createTapGuard());
 
   const recordReady = () => state.foundItem.id !== undefined;
 
@@ -86,10 +85,10 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
     /** The like bar; it waits for the record, since there is nothing to like before it. */
     set_like(id: NumOrText | undefined, count: unknown) {
       if (id === undefined) return;
-      like(id, () => markLiked(state.foundItem, count));
+      records.like('like-bar', id, () => markLiked(state.foundItem, count));
     },
     fuc_set_like(id: NumOrText, count: unknown, index: number) {
-      like(id, () => {
+      records.like('like', id, () => {
         const card = findCollection(state.foundItemList, index, id);
         if (card) markLiked(card, count);
       });
@@ -101,9 +100,7 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
       p.nav.navigateTo('pages/webview/webview', { id });
     },
     fuc_go_found_details(id: NumOrText) {
-      common.h5app_request(null, api.collectAdd, { content_id: id, type: 3, act_type: 1 }, 'GET', () => {
-        p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 2 });
-      });
+      records.opening(id, () => p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 2 }));
     },
     fuc_nav_black() {
       if (looseEquals(state.urlType, 1)) {

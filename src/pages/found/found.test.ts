@@ -4,7 +4,7 @@ import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { collection, page as listPage } from '@/test/records';
 import { screen, shown, type Answers } from '@/test/screen';
-import { createFoundPage } from './found';
+import { createFoundPage, type FoundPage } from './found';
 
 const LIKED = '/static/img/xi-huan-dj.png';
 const NOT_LIKED = '/static/img/xi-huan-wdj.png';
@@ -193,6 +193,35 @@ describe('opening a collection', () => {
     expect(fake.navCalls).toEqual([
       { kind: 'navigateTo', route: 'components/foundDetails/foundDetails', query: { id: 4, type: 1 } },
     ]);
+  });
+});
+
+describe('double taps', () => {
+  it.each([
+    ['the like control', (p: FoundPage) => p.fuc_set_like(1, 0, 0), 1],
+    ['the card', (p: FoundPage) => p.fuc_go_details(1), 1],
+  ])('on %s while its record is out send one record', async (_case, tap, records) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { fake, page, state } = await opened({
+      '/gameheji/lists': listPage([collection(1)], 1),
+      '/user_collect/add': async () => {
+        await held;
+        return { code: 200, data: '' };
+      },
+    });
+    tap(page);
+    tap(page);
+    await settle();
+    release();
+    await settle();
+    expect(fake.sent('/user_collect/add')).toHaveLength(records);
+    // One outcome: one like counted, or one page opened.
+    expect(fake.navCalls.length + Number(state.foundItems[0]!.like_count)).toBe(1);
+    // Free again once answered.
+    tap(page);
+    await settle();
+    expect(fake.sent('/user_collect/add')).toHaveLength(records + 1);
   });
 });
 

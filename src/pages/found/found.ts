@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { api, type HejiInfo, type NumOrText } from '@protocol/api';
-import { findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
+import { collectionRecords, findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
 import type { ScreenContext } from '@/common/context';
 import { countOf, looseEquals } from '@/common/conventions';
 import { pagedList } from '@/common/paged';
+import { createTapGuard } from '@/common/tapGuard';
 
 /** The discover tab: every curated collection, ten at a time, to like in place or open. */
 export function createFoundPage({ p, common }: ScreenContext) {
@@ -24,6 +25,7 @@ export function createFoundPage({ p, common }: ScreenContext) {
     rows: () => state.foundItems,
   });
   const foundList = list.load;
+  const records = collectionRecords(common, createTapGuard());
 
   return {
     state,
@@ -43,15 +45,13 @@ export function createFoundPage({ p, common }: ScreenContext) {
     foundList,
 
     fuc_set_like(id: NumOrText, count: unknown, index: number) {
-      common.h5app_request(null, api.collectAdd, { content_id: id, type: 3, act_type: 2 }, 'GET', () => {
+      records.like('like', id, () => {
         const card = findCollection(state.foundItems, index, id);
         if (card) markLiked(card, count);
       });
     },
     fuc_go_details(id: NumOrText) {
-      common.h5app_request(null, api.collectAdd, { content_id: id, type: 3, act_type: 1 }, 'GET', () => {
-        p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 1 });
-      });
+      records.opening(id, () => p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 1 }));
     },
 
     // What the view shows, derived from the state.
