@@ -57,8 +57,6 @@ const ROWS: Row[] = [
     title: '发现',
     screen: { create: createFoundPage, view: later(() => import('@/pages/found/found.vue')) },
   },
-  { route: 'pages/game/game', tab: tab('游戏', 'you-xi'), customBar: true, pullDown: true, title: '游戏' },
-  { route: 'pages/found/found', tab: tab('发现', 'fa-xian'), customBar: true, pullDown: true, title: '发现' },
   {
     route: 'pages/game/game',
     tab: tab('游戏', 'you-xi'),
