@@ -5,6 +5,12 @@ import { createDliogPage } from '@/components/dliog/dliog';
 import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
 import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
 import PendingView from '@/components/pending/pending.vue';
+import { createMessagePage } from '@/components/message/message';
+import MessageView from '@/components/message/message.vue';
+import { createMessageDetailsPage } from '@/components/messageDetails/messageDetails';
+import MessageDetailsView from '@/components/messageDetails/messageDetails.vue';
+import { createSearchPage } from '@/components/search/search';
+import SearchView from '@/components/search/search.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
 import { createFoundPage } from '@/pages/found/found';
@@ -95,9 +101,27 @@ const ROWS: Row[] = [
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
   { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
   { route: 'components/giftbag/giftbag', customBar: true, pullDown: true, title: '礼包' },
-  { route: 'components/message/message', customBar: true, pullDown: true, title: '消息' },
-  { route: 'components/search/search', customBar: true, pullDown: false, title: '搜索' },
-  { route: 'components/messageDetails/messageDetails', customBar: true, pullDown: false, title: '消息详情' },
+  {
+    route: 'components/message/message',
+    customBar: true,
+    pullDown: true,
+    title: '消息',
+    screen: { create: createMessagePage, view: MessageView },
+  },
+  {
+    route: 'components/search/search',
+    customBar: true,
+    pullDown: false,
+    title: '搜索',
+    screen: { create: createSearchPage, view: SearchView },
+  },
+  {
+    route: 'components/messageDetails/messageDetails',
+    customBar: true,
+    pullDown: false,
+    title: '消息详情',
+    screen: { create: createMessageDetailsPage, view: MessageDetailsView },
+  },
   { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
   { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
   {

@@ -93,3 +93,8 @@ export async function shown<Page extends Showable>(
   s.fake.navCalls.length = 0;
   return s;
 }
+
+/** Runs the request client's pauses and re-sendings until every request has an outcome. */
+export async function untilSettled(fake: FakePlatform): Promise<void> {
+  for (let i = 0; i < 20 && (await settle(), fake.pendingTimers() > 0); i++) fake.advance(10_000);
+}
