@@ -78,7 +78,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       case 'claimed':
         return ok<GiftCodeData>({ gift_code: outcome.code, game_id: outcome.gameId });
       case 'alreadyClaimed':
-        return failure(codes.alreadyClaimed, '您已经领取过该礼包了', '');
+        // The caller's own code rides along: when the answer to their first claim was lost, the
+        // repeated claim is how the app learns the code it holds.
+        return failure<GiftCodeData>(codes.alreadyClaimed, '您已经领取过该礼包了', {
+          gift_code: outcome.code,
+          game_id: outcome.gameId,
+        });
       case 'noneLeft':
         return failure(codes.noneLeft, '礼包已领完，下次早点来哦', '');
       case 'unknownGiftbag':

@@ -175,13 +175,14 @@ describe('gift bags', () => {
     });
   });
 
-  it('a second claim of the same bag answers 1 and hands out nothing more', async () => {
+  it("a second claim of the same bag answers 1 with the caller's own code and hands out nothing more", async () => {
     const user = await h.login();
     const row = (await bagsOf(user, 15)).find((r) => r.giftbag.get_num < r.giftbag.total_num)!;
-    await claim(user, row.giftbag.id);
+    const first = (await claim(user, row.giftbag.id)).body;
     expect((await claim(user, row.giftbag.id)).body).toMatchObject({
       code: 1,
       msg: expect.stringMatching(/领取过/),
+      data: { gift_code: first.data.gift_code, game_id: 15 },
     });
     expect((await bagsOf(user, 15)).find((r) => r.giftbag.id === row.giftbag.id)!.giftbag.get_num).toBe(
       row.giftbag.get_num + 1,
