@@ -66,6 +66,21 @@ describe('hostile fragments', () => {
     ['a refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/">', ''],
     ['id, name and data attributes', '<div id="app" name="x" data-v="1">x</div>', '<div>x</div>'],
     [
+      'a class borrowed from the app',
+      '<div class="van-overlay"><span class="gold">金</span></div>',
+      '<div><span>金</span></div>',
+    ],
+    [
+      'a picture style other than the full-width one',
+      '<img src="a.png" style="position:fixed;inset:0">',
+      '<img src="a.png">',
+    ],
+    [
+      'the full-width style on anything but a picture',
+      '<p style="width: 100%;height:100%;">x</p>',
+      '<p>x</p>',
+    ],
+    [
       'a link that replaces the page',
       `<a href="https://x.test/" target="_top">x</a>`,
       `<a href="https://x.test/" ${LINK}>x</a>`,
@@ -89,7 +104,7 @@ describe('benign fragments', () => {
       'a table',
       '<table><thead><tr><th>区服</th></tr></thead><tbody><tr><td colspan="2">1服</td></tr></tbody></table>',
     ],
-    ['classes', '<p class="notice"><span class="gold">金</span></p>'],
+    ['the full-width picture style', '<img style="width: 100%;height:100%;" src="https://cdn.test/a.png">'],
   ])('%s are kept', async (_case, fragment) => {
     expect(await sanitizeHtml(fragment)).toBe(fragment);
   });
