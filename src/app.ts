@@ -10,6 +10,14 @@ import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
 import WebviewView from '@/pages/webview/webview.vue';
+import { createGiftbagPage } from '@/components/giftbag/giftbag';
+import GiftbagView from '@/components/giftbag/giftbag.vue';
+import { createMybagsPage } from '@/components/mybags/mybags';
+import MybagsView from '@/components/mybags/mybags.vue';
+import { createNoticeDetailsPage } from '@/components/noticeDetails/noticeDetails';
+import NoticeDetailsView from '@/components/noticeDetails/noticeDetails.vue';
+import { createOpenservicePage } from '@/components/openservice/openservice';
+import OpenserviceView from '@/components/openservice/openservice.vue';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -51,13 +59,37 @@ const ROWS: Row[] = [
   { route: 'components/gameDetails/gameDetails', customBar: true, pullDown: true, title: '游戏详情' },
   { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
-  { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
-  { route: 'components/giftbag/giftbag', customBar: true, pullDown: true, title: '礼包' },
+  {
+    route: 'components/openservice/openservice',
+    customBar: true,
+    pullDown: false,
+    title: '开服',
+    screen: { create: createOpenservicePage, view: OpenserviceView },
+  },
+  {
+    route: 'components/giftbag/giftbag',
+    customBar: true,
+    pullDown: true,
+    title: '礼包',
+    screen: { create: createGiftbagPage, view: GiftbagView },
+  },
   { route: 'components/message/message', customBar: true, pullDown: true, title: '消息' },
   { route: 'components/search/search', customBar: true, pullDown: false, title: '搜索' },
   { route: 'components/messageDetails/messageDetails', customBar: true, pullDown: false, title: '消息详情' },
-  { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
-  { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
+  {
+    route: 'components/noticeDetails/noticeDetails',
+    customBar: true,
+    pullDown: false,
+    title: '公告详情',
+    screen: { create: createNoticeDetailsPage, view: NoticeDetailsView },
+  },
+  {
+    route: 'components/mybags/mybags',
+    customBar: true,
+    pullDown: false,
+    title: '我的礼包',
+    screen: { create: createMybagsPage, view: MybagsView },
+  },
   {
     route: 'components/dliog/dliog',
     customBar: false,
