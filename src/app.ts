@@ -16,6 +16,8 @@ import { createGiftbagPage } from '@/components/giftbag/giftbag';
 import GiftbagView from '@/components/giftbag/giftbag.vue';
 import { createMybagsPage } from '@/components/mybags/mybags';
 import MybagsView from '@/components/mybags/mybags.vue';
+import { createNoticePage } from '@/components/notice/notice';
+import NoticeView from '@/components/notice/notice.vue';
 import { createNoticeDetailsPage } from '@/components/noticeDetails/noticeDetails';
 import NoticeDetailsView from '@/components/noticeDetails/noticeDetails.vue';
 import { createOpenservicePage } from '@/components/openservice/openservice';
@@ -66,7 +68,13 @@ const ROWS: Row[] = [
     screen: { create: createGameDetailsPage, view: GameDetailsView },
   },
   { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
-  { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
+  {
+    route: 'components/notice/notice',
+    customBar: true,
+    pullDown: true,
+    title: '公告',
+    screen: { create: createNoticePage, view: NoticeView },
+  },
   {
     route: 'components/openservice/openservice',
     customBar: true,

@@ -1,4 +1,4 @@
-import { api, type NumOrText } from './api';
+import { api, type NumOrText } from '@protocol/api';
 import type { ApiResponse, Common } from './common';
 import { isRecord } from './conventions';
 

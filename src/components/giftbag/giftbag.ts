@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, type GiftbagRow, type NumOrText } from '@/common/api';
+import { api, type GiftbagRow, type NumOrText } from '@protocol/api';
 import { claimGiftCode } from '@/common/claim';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, looseEquals } from '@/common/conventions';
@@ -39,6 +39,8 @@ export function createGiftbagPage({ p, common }: ScreenContext) {
       },
     );
   }
+
+  const remaining = (row: GiftbagRow) => countOf(row.giftbag?.total_num) - countOf(row.giftbag?.get_num);
 
   /** The row of this gift bag in the list as it is now: a reload may have moved or replaced it. */
   const rowOf = (giftbagId: NumOrText) =>
@@ -95,7 +97,14 @@ export function createGiftbagPage({ p, common }: ScreenContext) {
     // What the view shows, derived from the state.
     title: () => `${state.gameName}礼包`,
     claimState: (row: GiftbagRow) => claimState(row.has_get),
-    remaining: (row: GiftbagRow) => countOf(row.giftbag?.total_num) - countOf(row.giftbag?.get_num),
+    remaining,
+    /** The controls of a row: play and copy once claimed, claim or the none-left mark before. */
+    controlsOf(row: GiftbagRow): 'play-copy' | 'claim' | 'none-left' | 'none' {
+      const claim = claimState(row.has_get);
+      if (claim === 'claimed') return 'play-copy';
+      if (claim === 'neither') return 'none';
+      return remaining(row) !== 0 ? 'claim' : 'none-left';
+    },
     validity: (row: GiftbagRow) => `时效|${row.giftbag?.start_time ?? ''}至${row.giftbag?.end_time ?? ''}`,
     /** The two explaining sections of a row; "暂无" stands for an empty text. */
     sectionsOf: (row: GiftbagRow) => [

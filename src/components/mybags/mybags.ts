@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, type GiftbagInfo, type NumOrText } from '@/common/api';
+import { api, type GiftbagInfo, type NumOrText } from '@protocol/api';
 import type { ScreenContext } from '@/common/context';
 
 /** Every code the user holds, across games, to copy again or play with. */

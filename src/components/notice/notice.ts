@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, type ArticleInfo, type NumOrText } from '@/common/api';
+import { api, type ArticleInfo, type NumOrText } from '@protocol/api';
 import type { ScreenContext } from '@/common/context';
 import { looseEquals } from '@/common/conventions';
 import { pagedList } from '@/common/paged';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, type ArticleInfo } from '@/common/api';
+import { api, type ArticleInfo } from '@protocol/api';
 import type { ScreenContext } from '@/common/context';
 import { isRecord } from '@/common/conventions';
 import type { Query } from '@/platform/types';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api, type ServerInfo } from '@/common/api';
+import { api, type ServerInfo } from '@protocol/api';
 import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals } from '@/common/conventions';
 import type { Query } from '@/platform/types';

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '@/platform/fake';
+import { offline, signedIn, type Answers } from '@/test/screen';
+import { claimGiftCode, type ClaimOutcome } from './claim';
+
+const CLAIM = '/user/get_gift_code';
+const OWN = '/user/giftbags';
+const HELD_MSG = '您已经领取过该礼包了';
+const alreadyClaimed = { code: 1, msg: HELD_MSG, data: '' };
+const own = (...bags: Array<{ id: number | string; gift_code?: string; game_id?: number }>) => ({
+  code: 200,
+  data: bags.map((b) => ({ giftbag_name: '礼包', icon: '', game_id: 7, ...b })),
+});
+
+async function claim(answers: Answers, giftbagId: number | string = 5) {
+  const s = signedIn(answers);
+  const outcomes: ClaimOutcome[] = [];
+  claimGiftCode(s.common, giftbagId, (o) => outcomes.push(o));
+  await settle();
+  // Let any re-sending run out.
+  for (let i = 0; i < 5; i++) {
+    s.fake.advance(10_000);
+    await settle();
+  }
+  return { ...s, outcomes };
+}
+
+describe('claiming a gift code', () => {
+  it.each<[string, Answers, ClaimOutcome]>([
+    [
+      'a code handed out now',
+      { [CLAIM]: { code: 200, data: { gift_code: 'NEW', game_id: 7 } } },
+      { kind: 'claimed', gift_code: 'NEW', game_id: 7 },
+    ],
+    [
+      'already claimed, the answer carrying the user’s code',
+      { [CLAIM]: { code: 1, msg: HELD_MSG, data: { gift_code: 'MINE', game_id: 7 } } },
+      { kind: 'held', gift_code: 'MINE', game_id: 7, msg: HELD_MSG },
+    ],
+    [
+      'already claimed, the code found among the user’s own',
+      { [CLAIM]: alreadyClaimed, [OWN]: own({ id: 4, gift_code: 'OTHER' }, { id: '5', gift_code: 'MINE' }) },
+      { kind: 'held', gift_code: 'MINE', game_id: 7, msg: HELD_MSG },
+    ],
+    [
+      'already claimed, but no such code among the user’s own',
+      { [CLAIM]: alreadyClaimed, [OWN]: own({ id: 4, gift_code: 'OTHER' }) },
+      { kind: 'refused', code: 1, msg: HELD_MSG },
+    ],
+    [
+      'already claimed, the user’s own codes refused',
+      { [CLAIM]: alreadyClaimed, [OWN]: { code: 500, data: null } },
+      { kind: 'refused', code: 1, msg: HELD_MSG },
+    ],
+    [
+      'already claimed, the user’s own codes out of reach',
+      { [CLAIM]: alreadyClaimed, [OWN]: offline },
+      { kind: 'refused', code: 1, msg: HELD_MSG },
+    ],
+    [
+      'none left',
+      { [CLAIM]: { code: 400, msg: '礼包已领完', data: '' } },
+      { kind: 'refused', code: 400, msg: '礼包已领完' },
+    ],
+  ])('%s', async (_case, answers, outcome) => {
+    const { outcomes } = await claim(answers);
+    expect(outcomes).toEqual([outcome]);
+  });
+
+  it('asks for the user’s own codes only when "already claimed" comes without one', async () => {
+    const withCode = await claim({ [CLAIM]: { code: 1, msg: HELD_MSG, data: { gift_code: 'MINE' } } });
+    expect(withCode.fake.sent(OWN)).toHaveLength(0);
+    const refused = await claim({ [CLAIM]: { code: 400, msg: '礼包已领完', data: '' } });
+    expect(refused.fake.sent(OWN)).toHaveLength(0);
+    const without = await claim({ [CLAIM]: alreadyClaimed, [OWN]: own() });
+    expect(without.fake.sent(OWN)).toHaveLength(1);
+    expect(without.fake.sent(CLAIM)[0]!.data).toMatchObject({ giftbag_id: 5 });
+  });
+});
