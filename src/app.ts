@@ -1,27 +1,19 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
 import { createDliogPage } from '@/components/dliog/dliog';
 import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
-import GameDetailsView from '@/components/gameDetails/gameDetails.vue';
-import DliogPageView from '@/components/dliog/dliogPage.vue';
 import PendingView from '@/components/pending/pending.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
-import WebviewView from '@/pages/webview/webview.vue';
 import { createGiftbagPage } from '@/components/giftbag/giftbag';
-import GiftbagView from '@/components/giftbag/giftbag.vue';
 import { createMybagsPage } from '@/components/mybags/mybags';
-import MybagsView from '@/components/mybags/mybags.vue';
 import { createNoticePage } from '@/components/notice/notice';
-import NoticeView from '@/components/notice/notice.vue';
 import { createNoticeDetailsPage } from '@/components/noticeDetails/noticeDetails';
-import NoticeDetailsView from '@/components/noticeDetails/noticeDetails.vue';
 import { createOpenservicePage } from '@/components/openservice/openservice';
-import OpenserviceView from '@/components/openservice/openservice.vue';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -33,6 +25,13 @@ interface Row {
   title: string;
   screen?: { create(ctx: ScreenContext): PageLogic; view: Component };
 }
+
+/**
+ * The view of a screen that no start opens on, fetched the first time it is shown. The first
+ * pages (home and the guide) are imported directly so that a start loads them in one file; every
+ * other screen's view comes through here, so that adding screens leaves the first load as it is.
+ */
+const later = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
 const tab = (text: string, name: string): TabEntry => ({
   text,
@@ -58,14 +57,17 @@ const ROWS: Row[] = [
     customBar: false,
     pullDown: false,
     title: '游戏',
-    screen: { create: createWebviewPage, view: WebviewView },
+    screen: { create: createWebviewPage, view: later(() => import('@/pages/webview/webview.vue')) },
   },
   {
     route: 'components/gameDetails/gameDetails',
     customBar: true,
     pullDown: true,
     title: '详情',
-    screen: { create: createGameDetailsPage, view: GameDetailsView },
+    screen: {
+      create: createGameDetailsPage,
+      view: later(() => import('@/components/gameDetails/gameDetails.vue')),
+    },
   },
   { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
   {
@@ -73,21 +75,24 @@ const ROWS: Row[] = [
     customBar: true,
     pullDown: true,
     title: '公告',
-    screen: { create: createNoticePage, view: NoticeView },
+    screen: { create: createNoticePage, view: later(() => import('@/components/notice/notice.vue')) },
   },
   {
     route: 'components/openservice/openservice',
     customBar: true,
     pullDown: false,
     title: '开服',
-    screen: { create: createOpenservicePage, view: OpenserviceView },
+    screen: {
+      create: createOpenservicePage,
+      view: later(() => import('@/components/openservice/openservice.vue')),
+    },
   },
   {
     route: 'components/giftbag/giftbag',
     customBar: true,
     pullDown: true,
     title: '礼包',
-    screen: { create: createGiftbagPage, view: GiftbagView },
+    screen: { create: createGiftbagPage, view: later(() => import('@/components/giftbag/giftbag.vue')) },
   },
   { route: 'components/message/message', customBar: true, pullDown: true, title: '消息' },
   { route: 'components/search/search', customBar: true, pullDown: false, title: '搜索' },
@@ -97,21 +102,24 @@ const ROWS: Row[] = [
     customBar: true,
     pullDown: false,
     title: '公告详情',
-    screen: { create: createNoticeDetailsPage, view: NoticeDetailsView },
+    screen: {
+      create: createNoticeDetailsPage,
+      view: later(() => import('@/components/noticeDetails/noticeDetails.vue')),
+    },
   },
   {
     route: 'components/mybags/mybags',
     customBar: true,
     pullDown: false,
     title: '我的礼包',
-    screen: { create: createMybagsPage, view: MybagsView },
+    screen: { create: createMybagsPage, view: later(() => import('@/components/mybags/mybags.vue')) },
   },
   {
     route: 'components/dliog/dliog',
     customBar: false,
     pullDown: false,
     title: '领取成功',
-    screen: { create: createDliogPage, view: DliogPageView },
+    screen: { create: createDliogPage, view: later(() => import('@/components/dliog/dliogPage.vue')) },
   },
 ];
 

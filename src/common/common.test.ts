@@ -92,6 +92,33 @@ describe('loginUp and loadData', () => {
     expect(ran).toBe(0);
   });
 
+  it('three callers during one login share its request and its session', async () => {
+    const { fake, common } = setup();
+    let token = 0;
+    fake.respond(() => ok({ code: 200, data: { ...LOGIN.data, token: `tok-${++token}` } }));
+    const ran: string[] = [];
+    common.loginUp();
+    common.loginUp(() => ran.push('second'));
+    common.loadData(() => ran.push('third'));
+    await settle();
+    expect(fake.requests.filter(isLogin)).toHaveLength(1);
+    expect(ran).toEqual(['second', 'third']);
+    expect(common.userConfig.token).toBe('tok-1');
+  });
+
+  it('a login asked for after a shared one was refused sends its own request', async () => {
+    const { fake, common } = setup();
+    let logins = 0;
+    fake.respond(() => (++logins === 1 ? ok({ code: 500, msg: 'busy' }) : ok(LOGIN)));
+    let ran = 0;
+    common.loginUp();
+    common.loadData(() => ran++);
+    await settle();
+    expect(fake.requests.filter(isLogin)).toHaveLength(2);
+    expect(ran).toBe(1);
+    expect(fake.toasts).toEqual([]);
+  });
+
   it('runs the continuation at once while a token is in memory', async () => {
     const { fake, common } = setup();
     fake.respond(() => ok(LOGIN));

@@ -91,7 +91,21 @@ export function createCommon(p: Platform) {
     p.log('url-------' + path + '------------response------------' + JSON.stringify(response));
   }
 
-  async function deviceLogin(): Promise<LoginOutcome> {
+  let loginInFlight: Promise<LoginOutcome> | undefined;
+
+  /**
+   * Logins asked for while one is out share it: the first caller's request, whose outcome every
+   * caller then gets. A first start asks three times at once (the App's show, the home screen's
+   * load and its content loader), which would otherwise make three sessions and keep the last.
+   */
+  function deviceLogin(): Promise<LoginOutcome> {
+    loginInFlight ??= sendDeviceLogin().finally(() => {
+      loginInFlight = undefined;
+    });
+    return loginInFlight;
+  }
+
+  async function sendDeviceLogin(): Promise<LoginOutcome> {
     let response: HttpResponse;
     try {
       response = await p.http.request({
