@@ -25,7 +25,7 @@ export interface NewGiftbag {
 
 export type ClaimOutcome =
   | { kind: 'claimed'; code: string; gameId: number }
-  | { kind: 'alreadyClaimed'; code: string; gameId: number }
+  | { kind: 'alreadyClaimed' }
   | { kind: 'noneLeft' }
   | { kind: 'unknownGiftbag' };
 
@@ -65,8 +65,7 @@ export function createGiftbagRepo(db: Database) {
   const claim = db.transaction((giftbagId: number, userId: number, now: number): ClaimOutcome => {
     const bag = selectBag.get(giftbagId);
     if (!bag) return { kind: 'unknownGiftbag' };
-    const held = selectUserCode.get(giftbagId, userId);
-    if (held !== undefined) return { kind: 'alreadyClaimed', code: held, gameId: bag.game_id };
+    if (selectUserCode.get(giftbagId, userId) !== undefined) return { kind: 'alreadyClaimed' };
     const free = selectFreeCode.get(giftbagId);
     if (!free) return { kind: 'noneLeft' };
     if (handOut.run(userId, now, free.id).changes !== 1)

@@ -6,7 +6,7 @@ import { claimGiftCode, type ClaimOutcome } from './claim';
 const CLAIM = '/user/get_gift_code';
 const OWN = '/user/giftbags';
 const HELD_MSG = '您已经领取过该礼包了';
-const alreadyClaimed = { code: 1, msg: HELD_MSG, data: '' };
+const alreadyClaimed = { code: 1, msg: HELD_MSG, data: null };
 const own = (...bags: Array<{ id: number | string; gift_code?: string; game_id?: number }>) => ({
   code: 200,
   data: bags.map((b) => ({ giftbag_name: '礼包', icon: '', game_id: 7, ...b })),
@@ -31,11 +31,6 @@ describe('claiming a gift code', () => {
       'a code handed out now',
       { [CLAIM]: { code: 200, data: { gift_code: 'NEW', game_id: 7 } } },
       { kind: 'claimed', gift_code: 'NEW', game_id: 7 },
-    ],
-    [
-      'already claimed, the answer carrying the user’s code',
-      { [CLAIM]: { code: 1, msg: HELD_MSG, data: { gift_code: 'MINE', game_id: 7 } } },
-      { kind: 'held', gift_code: 'MINE', game_id: 7, msg: HELD_MSG },
     ],
     [
       'already claimed, the code found among the user’s own',
@@ -67,13 +62,13 @@ describe('claiming a gift code', () => {
     expect(outcomes).toEqual([outcome]);
   });
 
-  it('asks for the user’s own codes only when "already claimed" comes without one', async () => {
-    const withCode = await claim({ [CLAIM]: { code: 1, msg: HELD_MSG, data: { gift_code: 'MINE' } } });
-    expect(withCode.fake.sent(OWN)).toHaveLength(0);
-    const refused = await claim({ [CLAIM]: { code: 400, msg: '礼包已领完', data: '' } });
+  it('asks for the user’s own codes only when the answer is "already claimed"', async () => {
+    const claimed = await claim({ [CLAIM]: { code: 200, data: { gift_code: 'NEW', game_id: 7 } } });
+    expect(claimed.fake.sent(OWN)).toHaveLength(0);
+    const refused = await claim({ [CLAIM]: { code: 400, msg: '礼包已领完', data: null } });
     expect(refused.fake.sent(OWN)).toHaveLength(0);
-    const without = await claim({ [CLAIM]: alreadyClaimed, [OWN]: own() });
-    expect(without.fake.sent(OWN)).toHaveLength(1);
-    expect(without.fake.sent(CLAIM)[0]!.data).toMatchObject({ giftbag_id: 5 });
+    const held = await claim({ [CLAIM]: alreadyClaimed, [OWN]: own() });
+    expect(held.fake.sent(OWN)).toHaveLength(1);
+    expect(held.fake.sent(CLAIM)[0]!.data).toMatchObject({ giftbag_id: 5 });
   });
 });

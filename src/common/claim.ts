@@ -6,7 +6,7 @@ import { isRecord } from './conventions';
 export type ClaimOutcome =
   /** Code 200: a code was handed out now. */
   | { kind: 'claimed'; gift_code: string; game_id: NumOrText }
-  /** Code 1: the user already holds a code of this bag, and here it is. */
+  /** Code 1: the user already holds a code of this bag, found among their own codes. */
   | { kind: 'held'; gift_code: string; game_id: NumOrText; msg: string }
   /** Any other code, or code 1 whose code could not be found: nothing changes. */
   | { kind: 'refused'; code: number; msg: string };
@@ -17,7 +17,7 @@ const ALREADY_CLAIMED = 1;
 const textOf = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
-/** The code and game an answer's data carries, if it carries a code at all. */
+/** The code and game of one of the user's own codes, if it holds a code at all. */
 function heldCode(data: unknown): { gift_code: string; game_id: NumOrText } | undefined {
   if (!isRecord(data)) return undefined;
   const gift_code = textOf(data.gift_code);
@@ -29,9 +29,8 @@ function heldCode(data: unknown): { gift_code: string; game_id: NumOrText } | un
  * Claims one gift bag's code and reports the outcome once.
  *
  * A claim can be committed on the server while its answer is lost; the client's re-sending then
- * meets "already claimed". That answer must still bring the user their code: the reference server
- * adds it to the code-1 answer, and for a server that does not, it is looked up among the user's
- * own codes.
+ * meets "already claimed". That answer must still bring the user their code, so it is looked up
+ * among the user's own codes.
  */
 export function claimGiftCode(
   common: Common,
@@ -48,15 +47,11 @@ export function claimGiftCode(
         gift_code: textOf(data.gift_code),
         game_id: (data.game_id ?? '') as NumOrText,
       });
-      return;
-    }
-    if (code !== ALREADY_CLAIMED) {
+    } else if (code === ALREADY_CLAIMED) {
+      lookUpOwnCode(common, giftbagId, msg, report);
+    } else {
       report({ kind: 'refused', code, msg });
-      return;
     }
-    const held = heldCode(res.data.data);
-    if (held) report({ kind: 'held', ...held, msg });
-    else lookUpOwnCode(common, giftbagId, msg, report);
   });
 }
 

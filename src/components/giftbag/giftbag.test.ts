@@ -132,10 +132,11 @@ describe('claim', () => {
     expect(s.fake.toasts).toEqual([{ title: '领取失败，请稍后再试', icon: 'none' }]);
   });
 
-  it('"already claimed" with the user’s own code brings that code into the row, with the server’s text', async () => {
+  it('"already claimed" brings the user’s own code into the row, with the server’s text', async () => {
     const s = await open({
       [LIST]: list(giftRow(1)),
-      [CLAIM]: { code: 1, msg: '您已经领取过该礼包了', data: { gift_code: 'MINE', game_id: 7 } },
+      [CLAIM]: { code: 1, msg: '您已经领取过该礼包了', data: null },
+      '/user/giftbags': { code: 200, data: [{ ...giftRow(1).giftbag, icon: '', gift_code: 'MINE' }] },
     });
     s.page.fuc_get_code(1);
     await settle();
