@@ -15,14 +15,20 @@ const own = (...bags: Array<{ id: number | string; gift_code?: string; game_id?:
 async function claim(answers: Answers, giftbagId: number | string = 5) {
   const s = signedIn(answers);
   const outcomes: ClaimOutcome[] = [];
-  claimGiftCode(s.common, giftbagId, (o) => outcomes.push(o));
+  let settled = 0;
+  claimGiftCode(
+    s.common,
+    giftbagId,
+    (o) => outcomes.push(o),
+    () => settled++,
+  );
   await settle();
   // Let any re-sending run out.
   for (let i = 0; i < 5; i++) {
     s.fake.advance(10_000);
     await settle();
   }
-  return { ...s, outcomes };
+  return { ...s, outcomes, settled };
 }
 
 describe('claiming a gift code', () => {
@@ -58,8 +64,15 @@ describe('claiming a gift code', () => {
       { kind: 'refused', code: 400, msg: '礼包已领完' },
     ],
   ])('%s', async (_case, answers, outcome) => {
-    const { outcomes } = await claim(answers);
+    const { outcomes, settled } = await claim(answers);
     expect(outcomes).toEqual([outcome]);
+    expect(settled).toBe(1);
+  });
+
+  it('a claim that never gets an answer reports nothing and still settles once', async () => {
+    const { outcomes, settled } = await claim({ [CLAIM]: offline });
+    expect(outcomes).toEqual([]);
+    expect(settled).toBe(1);
   });
 
   it('asks for the user’s own codes only when the answer is "already claimed"', async () => {

@@ -26,7 +26,8 @@ function heldCode(data: unknown): { gift_code: string; game_id: NumOrText } | un
 }
 
 /**
- * Claims one gift bag's code and reports the outcome once.
+ * Claims one gift bag's code: `report` hears the outcome once, if an answer came; `settled` runs
+ * once when the claim has ended either way (pass a tap guard's `done`).
  *
  * A claim can be committed on the server while its answer is lost; the client's re-sending then
  * meets "already claimed". That answer must still bring the user their code, so it is looked up
@@ -36,23 +37,36 @@ export function claimGiftCode(
   common: Common,
   giftbagId: NumOrText,
   report: (outcome: ClaimOutcome) => void,
+  settled: () => void = () => undefined,
 ): void {
-  common.h5app_request(null, api.getGiftCode, { giftbag_id: giftbagId }, 'GET', (res) => {
-    const { code } = res.data;
-    const msg = textOf(res.data.msg);
-    if (code === SUCCESS) {
-      const data = isRecord(res.data.data) ? res.data.data : {};
-      report({
-        kind: 'claimed',
-        gift_code: textOf(data.gift_code),
-        game_id: (data.game_id ?? '') as NumOrText,
-      });
-    } else if (code === ALREADY_CLAIMED) {
-      lookUpOwnCode(common, giftbagId, msg, report);
-    } else {
-      report({ kind: 'refused', code, msg });
-    }
-  });
+  let lookingUp = false;
+  common.h5app_request(
+    null,
+    api.getGiftCode,
+    { giftbag_id: giftbagId },
+    'GET',
+    (res) => {
+      const { code } = res.data;
+      const msg = textOf(res.data.msg);
+      if (code === SUCCESS) {
+        const data = isRecord(res.data.data) ? res.data.data : {};
+        report({
+          kind: 'claimed',
+          gift_code: textOf(data.gift_code),
+          game_id: (data.game_id ?? '') as NumOrText,
+        });
+      } else if (code === ALREADY_CLAIMED) {
+        lookingUp = true;
+        lookUpOwnCode(common, giftbagId, msg, report, settled);
+      } else {
+        report({ kind: 'refused', code, msg });
+      }
+    },
+    undefined,
+    () => {
+      if (!lookingUp) settled();
+    },
+  );
 }
 
 function lookUpOwnCode(
@@ -60,13 +74,9 @@ function lookUpOwnCode(
   giftbagId: NumOrText,
   msg: string,
   report: (outcome: ClaimOutcome) => void,
+  settled: () => void,
 ): void {
-  let reported = false;
-  const once = (outcome: ClaimOutcome) => {
-    if (reported) return;
-    reported = true;
-    report(outcome);
-  };
+  let found: ClaimOutcome | undefined;
   common.h5app_request(
     null,
     api.userGiftbags,
@@ -78,10 +88,13 @@ function lookUpOwnCode(
         (bag) => isRecord(bag) && bag.id !== undefined && String(bag.id) === String(giftbagId),
       );
       const held = heldCode(own);
-      if (held) once({ kind: 'held', ...held, msg });
+      if (held) found = { kind: 'held', ...held, msg };
     },
     undefined,
     // Whatever ended the look-up without the code, the claim's own answer is what the user learns.
-    () => once({ kind: 'refused', code: ALREADY_CLAIMED, msg }),
+    () => {
+      report(found ?? { kind: 'refused', code: ALREADY_CLAIMED, msg });
+      settled();
+    },
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GiftbagRow } from '@protocol/api';
 import { settle } from '@/platform/fake';
+import type { HttpRequest } from '@/platform/types';
 import { giftRow } from '@/test/records';
 import { shown, type Answers } from '@/test/screen';
 import { createGiftbagPage } from './giftbag';
@@ -142,6 +143,24 @@ describe('claim', () => {
     await settle();
     expect(s.page.state.bagsList[0]).toMatchObject({ has_get: true, gift_code: 'MINE' });
     expect(s.fake.toasts).toEqual([{ title: '您已经领取过该礼包了', icon: 'none' }]);
+  });
+
+  it('a second tap while the claim is out sends nothing; another bag’s button still works', async () => {
+    const release = new Map<unknown, (body: unknown) => void>();
+    const s = await open({
+      [LIST]: list(giftRow(1), giftRow(2)),
+      [CLAIM]: (req: HttpRequest) => new Promise((resolve) => release.set(req.data!.giftbag_id, resolve)),
+    });
+    s.page.fuc_get_code(1);
+    s.page.fuc_get_code(1);
+    s.page.fuc_get_code(2);
+    await settle();
+    expect(s.fake.sent(CLAIM).map((r) => r.data!.giftbag_id)).toEqual([1, 2]);
+    release.get(1)!({ code: 400, msg: '礼包已领完', data: null });
+    await settle();
+    s.page.fuc_get_code(1);
+    await settle();
+    expect(s.fake.sent(CLAIM).map((r) => r.data!.giftbag_id)).toEqual([1, 2, 1]);
   });
 
   it('an answer that arrives after a refresh reordered the list writes into the row of its gift bag', async () => {

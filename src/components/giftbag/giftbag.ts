@@ -3,6 +3,7 @@ import { api, type GiftbagRow, type NumOrText } from '@protocol/api';
 import { claimGiftCode } from '@/common/claim';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, looseEquals } from '@/common/conventions';
+import { createTapGuard } from '@/common/tapGuard';
 import type { Query } from '@/platform/types';
 
 /** Said when a refused claim's answer brings no text of its own. */
@@ -10,6 +11,7 @@ const CLAIM_FAILED = '领取失败，请稍后再试';
 
 /** Every gift bag of one game: claim a code, copy one already held, play, see the user's own codes. */
 export function createGiftbagPage({ p, common }: ScreenContext) {
+  const taps = createTapGuard();
   const state = reactive({
     gameId: '',
     gameName: '',
@@ -70,15 +72,22 @@ export function createGiftbagPage({ p, common }: ScreenContext) {
     giftbags,
 
     fuc_get_code(giftbagId: NumOrText) {
-      claimGiftCode(common, giftbagId, (outcome) => {
-        if (outcome.kind === 'claimed') {
-          hold(giftbagId, outcome.gift_code);
-          p.feedback.toast({ title: '领取成功', icon: 'success' });
-          return;
-        }
-        if (outcome.kind === 'held') hold(giftbagId, outcome.gift_code);
-        p.feedback.toast({ title: outcome.msg || CLAIM_FAILED, icon: 'none' });
-      });
+      taps.once(`claim:${giftbagId}`, (done) =>
+        claimGiftCode(
+          common,
+          giftbagId,
+          (outcome) => {
+            if (outcome.kind === 'claimed') {
+              hold(giftbagId, outcome.gift_code);
+              p.feedback.toast({ title: '领取成功', icon: 'success' });
+              return;
+            }
+            if (outcome.kind === 'held') hold(giftbagId, outcome.gift_code);
+            p.feedback.toast({ title: outcome.msg || CLAIM_FAILED, icon: 'none' });
+          },
+          done,
+        ),
+      );
     },
     fuc_get_copy(code: string | undefined) {
       void p.clipboard.write(code ?? '').catch((error: unknown) => p.log(error));
