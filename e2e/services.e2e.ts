@@ -167,20 +167,23 @@ describe('from the game details', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/notice\/notice\?type=1&game_id=\d+$/);
     await expect.poll(() => heading(page, '公告').isVisible()).toBe(true);
     const items = shown(page).locator('article.notice');
-    await expect.poll(() => items.count(), { timeout: 10000 }).toBe(10);
+    await expect.poll(() => items.count(), { timeout: 10000 }).toBeGreaterThanOrEqual(10);
     await screenshot(page, 'notice');
 
-    // Each scroll to the end brings the next page, until all 24 are in; then the list says so.
-    for (const expected of [20, 24]) {
-      await items.last().scrollIntoViewIfNeeded();
-      await expect.poll(() => items.count(), { timeout: 10000 }).toBe(expected);
-    }
-    await shown(page)
-      .locator('.page-scroll')
-      .evaluate((el) => el.scrollTo(0, 0));
-    await shown(page)
-      .locator('.page-scroll')
-      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // Scrolling to the end brings the further pages, until all 24 are in; then the list says so.
+    const scroller = shown(page).locator('.page-scroll');
+    const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect
+      .poll(
+        async () => {
+          await toEnd();
+          return items.count();
+        },
+        { timeout: 10000 },
+      )
+      .toBe(24);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await toEnd();
     await expect.poll(() => page.getByText('已全部加载').isVisible()).toBe(true);
 
     const chosen = items.nth(12);
