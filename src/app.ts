@@ -4,6 +4,12 @@ import { createPendingPage } from '@/components/pending/pending';
 import { createDliogPage } from '@/components/dliog/dliog';
 import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
 import PendingView from '@/components/pending/pending.vue';
+import { createMessagePage } from '@/components/message/message';
+import MessageView from '@/components/message/message.vue';
+import { createMessageDetailsPage } from '@/components/messageDetails/messageDetails';
+import MessageDetailsView from '@/components/messageDetails/messageDetails.vue';
+import { createSearchPage } from '@/components/search/search';
+import SearchView from '@/components/search/search.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
 import { createGamePage } from '@/pages/game/game';
@@ -103,9 +109,27 @@ const ROWS: Row[] = [
     title: '礼包',
     screen: { create: createGiftbagPage, view: later(() => import('@/components/giftbag/giftbag.vue')) },
   },
-  { route: 'components/message/message', customBar: true, pullDown: true, title: '消息' },
-  { route: 'components/search/search', customBar: true, pullDown: false, title: '搜索' },
-  { route: 'components/messageDetails/messageDetails', customBar: true, pullDown: false, title: '消息详情' },
+  {
+    route: 'components/message/message',
+    customBar: true,
+    pullDown: true,
+    title: '消息',
+    screen: { create: createMessagePage, view: MessageView },
+  },
+  {
+    route: 'components/search/search',
+    customBar: true,
+    pullDown: false,
+    title: '搜索',
+    screen: { create: createSearchPage, view: SearchView },
+  },
+  {
+    route: 'components/messageDetails/messageDetails',
+    customBar: true,
+    pullDown: false,
+    title: '消息详情',
+    screen: { create: createMessageDetailsPage, view: MessageDetailsView },
+  },
   {
     route: 'components/noticeDetails/noticeDetails',
     customBar: true,
