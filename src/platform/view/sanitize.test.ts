@@ -71,16 +71,6 @@ describe('hostile fragments', () => {
       '<div><span>金</span></div>',
     ],
     [
-      'a picture style other than the full-width one',
-      '<img src="a.png" style="position:fixed;inset:0">',
-      '<img src="a.png">',
-    ],
-    [
-      'the full-width style on anything but a picture',
-      '<p style="width: 100%;height:100%;">x</p>',
-      '<p>x</p>',
-    ],
-    [
       'a link that replaces the page',
       `<a href="https://x.test/" target="_top">x</a>`,
       `<a href="https://x.test/" ${LINK}>x</a>`,
@@ -104,7 +94,6 @@ describe('benign fragments', () => {
       'a table',
       '<table><thead><tr><th>区服</th></tr></thead><tbody><tr><td colspan="2">1服</td></tr></tbody></table>',
     ],
-    ['the full-width picture style', '<img style="width: 100%;height:100%;" src="https://cdn.test/a.png">'],
   ])('%s are kept', async (_case, fragment) => {
     expect(await sanitizeHtml(fragment)).toBe(fragment);
   });
@@ -115,6 +104,31 @@ describe('benign fragments', () => {
       expect(await sanitizeHtml(`<a href="${href}">看看</a>`)).toBe(`<a href="${href}" ${LINK}>看看</a>`);
     },
   );
+});
+
+describe('the full-width picture style', () => {
+  const wide = 'style="width: 100%;height:100%;"';
+  it('is kept on a picture', async () => {
+    const fragment = `<p>看图</p><img ${wide} src="/a.png"><img ${wide} src="/b.png" width="690" height="300">`;
+    expect(await sanitizeHtml(fragment)).toBe(fragment);
+  });
+
+  it.each([
+    ['on a paragraph', `<p ${wide}>x</p>`, '<p>x</p>'],
+    [
+      'with more added',
+      '<img style="width: 100%;height:100%;position:fixed;inset:0" src="/a.png">',
+      '<img src="/a.png">',
+    ],
+    ['written otherwise', '<img style="width:100%;height:100%" src="/a.png">', '<img src="/a.png">'],
+    [
+      'fetching an address',
+      '<img style="background:url(https://evil.test/)" src="/a.png">',
+      '<img src="/a.png">',
+    ],
+  ])('is dropped %s', async (_case, fragment, safe) => {
+    expect(await sanitizeHtml(fragment)).toBe(safe);
+  });
 });
 
 describe('no fragment', () => {
