@@ -11,6 +11,7 @@ import {
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, isLiked, isRecord, looseEquals, toNumber } from '@/common/conventions';
+import { createTapGuard } from '@/common/tapGuard';
 import { checkUpdate } from '@/common/version';
 
 export type MyItem = MyGameEntry & { is_flag: boolean };
@@ -47,11 +48,26 @@ export function createIndexPage({ p, common }: ScreenContext) {
     contentReady: false,
   });
 
-  const request = (path: string, params: Record<string, unknown>, onAnswer: (res: ApiResponse) => void) =>
-    common.h5app_request(null, path, params, 'GET', (res) => {
-      state.contentReady = true;
-      onAnswer(res);
-    });
+  const request = (
+    path: string,
+    params: Record<string, unknown>,
+    onAnswer: (res: ApiResponse) => void,
+    complete?: () => void,
+  ) =>
+    common.h5app_request(
+      null,
+      path,
+      params,
+      'GET',
+      (res) => {
+        state.contentReady = true;
+        onAnswer(res);
+      },
+      undefined,
+      complete,
+    );
+  // Controls that send a request take no second tap until it is answered.
+  const taps = createTapGuard();
 
   /** Keeps a block as it was when the answer lacks its list. */
   const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
@@ -161,6 +177,33 @@ export function createIndexPage({ p, common }: ScreenContext) {
     return state.foundItems.find((c) => sameId(c.id, id));
   }
 
+  /** Claim of gift bag j of entry i; the answer decides what the row and the dialog show. */
+  function claim(i: number, j: number, giftbagId: NumOrText, done: () => void) {
+    request(
+      api.getGiftCode,
+      { giftbag_id: giftbagId },
+      (res) => {
+        const { code } = res.data;
+        if (code === 200) {
+          const data = isRecord(res.data.data) ? res.data.data : {};
+          state.game_id = (data.game_id ?? '') as NumOrText;
+          state.gift_code = String(data.gift_code ?? '');
+          const row = findGiftRow(i, j, giftbagId);
+          if (row) {
+            row.has_get = true;
+            row.gift_code = state.gift_code;
+          }
+          state.coverShow = 'dliog';
+        } else if (code === 1) {
+          p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+        } else if (code === 400) {
+          p.feedback.toast({ title: '礼包已领完', icon: 'none' });
+        }
+      },
+      done,
+    );
+  }
+
   return {
     state,
     onLoad() {
@@ -214,10 +257,17 @@ export function createIndexPage({ p, common }: ScreenContext) {
       p.nav.navigateTo('pages/webview/webview', { id });
     },
     fuc_go_notice(gameId: NumOrText) {
-      request(api.collectAdd, { content_id: gameId, type: 2, act_type: 1, game_id: gameId }, () => {
-        p.nav.navigateTo('components/notice/notice', { game_id: gameId });
-        state.notic_active = false;
-      });
+      taps.once(`notice:${gameId}`, (done) =>
+        request(
+          api.collectAdd,
+          { content_id: gameId, type: 2, act_type: 1, game_id: gameId },
+          () => {
+            p.nav.navigateTo('components/notice/notice', { game_id: gameId });
+            state.notic_active = false;
+          },
+          done,
+        ),
+      );
     },
     fuc_del_notice() {
       state.notic_active = false;
@@ -229,24 +279,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
       p.nav.navigateTo('components/giftbag/giftbag', { game_id: gameId, game_name: gameName });
     },
     fuc_get_code(i: number, j: number, giftbagId: NumOrText) {
-      request(api.getGiftCode, { giftbag_id: giftbagId }, (res) => {
-        const { code } = res.data;
-        if (code === 200) {
-          const data = isRecord(res.data.data) ? res.data.data : {};
-          state.game_id = (data.game_id ?? '') as NumOrText;
-          state.gift_code = String(data.gift_code ?? '');
-          const row = findGiftRow(i, j, giftbagId);
-          if (row) {
-            row.has_get = true;
-            row.gift_code = state.gift_code;
-          }
-          state.coverShow = 'dliog';
-        } else if (code === 1) {
-          p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-        } else if (code === 400) {
-          p.feedback.toast({ title: '礼包已领完', icon: 'none' });
-        }
-      });
+      taps.once(`claim:${giftbagId}`, (done) => claim(i, j, giftbagId, done));
     },
     fuc_get_copy(code: string | undefined) {
       void p.clipboard.write(code ?? '').catch((error: unknown) => p.log(error));
@@ -260,17 +293,29 @@ export function createIndexPage({ p, common }: ScreenContext) {
       p.nav.switchTab('pages/game/game');
     },
     fuc_go_found_details(id: NumOrText) {
-      request(api.collectAdd, { content_id: id, type: 3 }, () => {
-        p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 0 });
-      });
+      taps.once(`collection:${id}`, (done) =>
+        request(
+          api.collectAdd,
+          { content_id: id, type: 3 },
+          () => p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 0 }),
+          done,
+        ),
+      );
     },
     fuc_set_like(k: number, count: NumOrText, id: NumOrText) {
-      request(api.collectAdd, { content_id: id, type: 3, act_type: 2 }, () => {
-        const card = findCollection(k, id);
-        if (!card) return;
-        card.like_count = countOf(count) + 1;
-        card.is_liked = true;
-      });
+      taps.once(`like:${id}`, (done) =>
+        request(
+          api.collectAdd,
+          { content_id: id, type: 3, act_type: 2 },
+          () => {
+            const card = findCollection(k, id);
+            if (!card) return;
+            card.like_count = countOf(count) + 1;
+            card.is_liked = true;
+          },
+          done,
+        ),
+      );
     },
     fuc_Tabfound() {
       p.nav.switchTab('pages/found/found');
