@@ -96,11 +96,6 @@ export interface Feedback {
   pageScrollTo(scrollTop: number, duration?: number): void;
   /** Stops the pull-down refresh indicator of the page that is shown. */
   stopPullDownRefresh(): void;
-  /**
-   * Runs `then` once the shown page has drawn what just changed, if its end is then in view: a list
-   * too short to fill the screen can never be scrolled to its end, so it loads on by itself.
-   */
-  whenPageEndInView(then: () => void): void;
 }
 
 export interface InstalledApp {

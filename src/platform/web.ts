@@ -20,13 +20,6 @@ export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): 
   const feedback = createVantFeedback({
     stopRefresh: () => chrome.stopRefresh(topKey()),
     scrollTo: (top, duration) => chrome.scrollTo(topKey(), top, duration),
-    whenEndInView(then) {
-      const key = topKey();
-      // A macrotask runs after the view has drawn the change that asked; the page must still be shown.
-      win.setTimeout(() => {
-        if (topKey() === key && chrome.endInView(key)) then();
-      }, 0);
-    },
     log,
   });
   const clipboard = createWebClipboard(win);
