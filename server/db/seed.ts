@@ -160,6 +160,7 @@ export function seed(db: Database, now: number): void {
         isNew: isNew ? 1 : 0,
       }) as { id: number };
       gameIds.set(name, id);
+      repos.gameSearch.write({ id, name, features });
       const isFeatured = featured.has(name);
       addGiftbags(id, isFeatured);
       addServers(id, isFeatured);

@@ -347,9 +347,18 @@ describe('h5app_request', () => {
   });
 
   it.each([
-    [[0, 0], [0, 0]],
-    [[0.5, 0.25], [250, 250]],
-    [[0.999, 0.999], [499.5, 999]],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [0.5, 0.25],
+      [250, 250],
+    ],
+    [
+      [0.999, 0.999],
+      [499.5, 999],
+    ],
   ])('with random values %j the pauses before sendings two and three are %j ms', async (values, pauses) => {
     const { fake, common } = setup({ session: true });
     common.loginUp();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackOrigin } from '../types';
 import { createPageHost } from './pageHost';
-import { bindHistory, type FrameBinding } from './webHistory';
+import { bindHistory, hashOf, type FrameBinding } from './webHistory';
 
 const PLAYER = 'pages/webview/webview';
 const DETAILS = 'components/gameDetails/gameDetails';
@@ -419,4 +419,17 @@ describe('other pages', () => {
     await browser.settle();
     expect([host.state.stack.length, browser.url()]).toEqual([1, '#/pages/index/index']);
   });
+});
+
+describe('the address of a page', () => {
+  it.each(['猫咪', '猫咪 & 狗狗', '#1 100%', 'a=b?c/d+e', '🐱 游戏', ''])(
+    'carries the search text %j encoded, so it reads back whole',
+    (infovalue) => {
+      const hash = hashOf('components/search/search', { guideurl: '1', infovalue });
+      const [route, query = ''] = hash.slice(2).split('?');
+      expect(route).toBe('components/search/search');
+      expect(hash.indexOf('#', 1)).toBe(-1);
+      expect(Object.fromEntries(new URLSearchParams(query))).toEqual({ guideurl: '1', infovalue });
+    },
+  );
 });
