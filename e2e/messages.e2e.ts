@@ -52,6 +52,24 @@ describe('messages as a new user', () => {
     await context.close();
   });
 
+  it('opens the games tab bell; the back arrow returns to the tab, whose badge falls to 0', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/game/game');
+    const bell = page.getByRole('button', { name: '消息' });
+    await expect.poll(() => bell.locator('.badge').isVisible(), { timeout: 10000 }).toBe(true);
+
+    await bell.tap();
+    await expect.poll(() => hash(page)).toBe('#/components/message/message?type=2');
+    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(10);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/game/game');
+    await expect.poll(() => bell.locator('.badge').count(), { timeout: 10000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('pages further messages when the list is scrolled to its end', async () => {
     const { page, context } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();

@@ -38,6 +38,17 @@ describe('searching as a new user', () => {
     await expect.poll(() => suggestion.isVisible(), { timeout: 10000 }).toBe(true);
     await snap(page, 'search-dropdown.png');
 
+    // Back and Esc close the dropdown and stay on the screen.
+    const dropdown = page.getByRole('listbox', { name: '搜索建议' });
+    await page.goBack();
+    await expect.poll(() => dropdown.count()).toBe(0);
+    expect(hash(page)).toBe('#/components/search/search');
+    await searchBox(page).fill('maomi');
+    await expect.poll(() => dropdown.isVisible(), { timeout: 10000 }).toBe(true);
+    await searchBox(page).press('Escape');
+    await expect.poll(() => dropdown.count()).toBe(0);
+    await searchBox(page).fill('maomi');
+
     await suggestion.tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?type=3&id=\d+$/);
     const details = page.locator('[data-route="components/gameDetails/gameDetails"]');
@@ -50,6 +61,19 @@ describe('searching as a new user', () => {
     await expect.poll(() => hash(page)).toBe('#/components/search/search');
     expect(await searchBox(page).inputValue()).toBe('maomi');
     expect(await page.getByRole('listbox').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opened from the games tab, its back arrow returns to the tab', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await page.getByRole('button', { name: '搜索' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/components/search/search?type=2');
+    await expect.poll(() => page.locator('.hot-word').count(), { timeout: 10000 }).toBeGreaterThan(3);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/game/game');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -254,6 +254,16 @@ describe('content', () => {
     expect(contents.every((c) => c.game_num === c.game_list!.length)).toBe(true);
   });
 
+  it('collections fill more than one page of ten, the second page holding the rest', async () => {
+    const pageOf = (index: number) =>
+      h.getData<Paged<HejiInfo>>(session, api.hejiLists, { page_index: String(index), page_size: '10' });
+    const [first, second] = await Promise.all([pageOf(1), pageOf(2)]);
+    expect(first.lists).toHaveLength(10);
+    expect(Number(first.total)).toBeGreaterThan(10);
+    expect(second.lists).toHaveLength(Number(first.total) - 10);
+    expect(new Set([...first.lists, ...second.lists].map((c) => c.id)).size).toBe(Number(first.total));
+  });
+
   it('an unknown advertisement position is refused with no data', async () => {
     expect((await h.get(session, api.advList, { pos_id: 'elsewhere' })).body).toMatchObject({
       code: 1004,
