@@ -75,6 +75,8 @@ describe('a new user on the discover tab', () => {
       .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('loading')));
     expect(loading).toEqual([...Array(2).fill('eager'), ...Array(8).fill('lazy')]);
     await releasePictures();
+    await expect.poll(() => picturesArrived(firstPage.first()), { timeout: 10000 }).toBe(true);
+    await screenshot(page, 'discover.png');
 
     // Reaching the end brings the second page; every card kept its height as its cover arrived.
     await cards(list).last().scrollIntoViewIfNeeded();
@@ -82,11 +84,11 @@ describe('a new user on the discover tab', () => {
     await cards(list).last().scrollIntoViewIfNeeded();
     await expect.poll(() => picturesArrived(cards(list)), { timeout: 10000 }).toBe(true);
     expect((await heightsOf(cards(list))).slice(0, 10)).toEqual(heldHeights);
+    await expect.poll(() => page.getByText('已全部加载').isVisible()).toBe(true);
 
     // A like counts at once, and the card stays where it is.
     const first = cards(list).first();
     await first.scrollIntoViewIfNeeded();
-    await screenshot(page, 'discover.png');
     const firstTitle = (await first.getByRole('heading').innerText()).trim();
     const before = Number((await likeOf(first).innerText()).trim());
     await likeOf(first).tap();
@@ -141,6 +143,7 @@ describe('a new user on the discover tab', () => {
     await expect.poll(() => opened.getByText('发现好游戏', { exact: true }).count()).toBe(1);
     const listed = cards(opened).nth(2);
     await listed.scrollIntoViewIfNeeded();
+    await screenshot(page, 'collection-others.png');
     const listedTitle = (await listed.getByRole('heading').innerText()).trim();
     await listed.getByRole('heading').tap();
     await expect.poll(() => hash(page)).toMatch(/type=2$/);
@@ -168,6 +171,7 @@ describe('a new user on the discover tab', () => {
     await expect
       .poll(() => likeOf(secondAgain).locator('img').getAttribute('src'))
       .toBe('/static/img/xi-huan-dj.png');
+    await screenshot(page, 'discover-liked.png');
     expect(errors).toEqual([]);
     await context.close();
   });
