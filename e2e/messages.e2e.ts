@@ -1,18 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_DIR, useJourneys } from './harness';
+import { snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
 const hash = (page: Page) => new URL(page.url()).hash;
-/** A screenshot once the loading indicator is gone. */
-async function snap(page: Page, name: string) {
-  await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_DIR, name) });
-}
 
 describe('messages as a new user', () => {
   it('opens the bell, reads a message, comes back twice, and the unread badge falls to 0', async () => {
@@ -31,7 +23,7 @@ describe('messages as a new user', () => {
     const rows = page.locator('.messages .row');
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(10);
     await expect.poll(() => page.getByText(/^当前版本号：1\.0\.13$/).isVisible()).toBe(true);
-    await snap(page, 'messages.png');
+    await snapshot(page, 'messages.png');
 
     const title = (await rows.first().locator('.title').innerText()).trim();
     await rows.first().tap();
@@ -40,7 +32,7 @@ describe('messages as a new user', () => {
       .poll(() => page.locator('.message-details .title').innerText(), { timeout: 10000 })
       .toBe(title);
     await expect.poll(() => page.locator('.message-details .rich-text').isVisible()).toBe(true);
-    await snap(page, 'message-details.png');
+    await snapshot(page, 'message-details.png');
 
     await page.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/components/message/message');
@@ -66,6 +58,24 @@ describe('messages as a new user', () => {
     await page.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
     await expect.poll(() => bell.locator('.badge').count(), { timeout: 10000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers 重新加载 when the list cannot be reached, and loads once the network is back', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.route('**/api/app_message/message_list**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: '消息' }).tap();
+    const dialog = page.getByRole('dialog').filter({ hasText: '网络请求超时' });
+    await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await dialog.getByText('网络差或者网络不稳定，请点击重新加载').isVisible()).toBe(true);
+    expect(await dialog.getByRole('button').count()).toBe(1);
+    await snapshot(page, 'messages-timeout.png');
+
+    await page.unroute('**/api/app_message/message_list**');
+    await dialog.getByRole('button', { name: '重新加载' }).tap();
+    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(10);
     expect(errors).toEqual([]);
     await context.close();
   });

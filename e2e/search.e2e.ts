@@ -1,19 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_DIR, useJourneys } from './harness';
+import { snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: '搜索游戏' });
-/** A screenshot once the loading indicator is gone. */
-async function snap(page: Page, name: string) {
-  await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_DIR, name) });
-}
 
 /** A new user past the guide, on the search screen opened from the home screen's search field. */
 async function openSearch() {
@@ -31,12 +23,12 @@ async function openSearch() {
 describe('searching as a new user', () => {
   it('types pinyin, picks a game from the dropdown, and comes back to the search', async () => {
     const { page, context, errors } = await openSearch();
-    await snap(page, 'search-hot-words.png');
+    await snapshot(page, 'search-hot-words.png');
 
     await searchBox(page).fill('maomi');
     const suggestion = page.getByRole('option', { name: '猫咪咖啡屋' });
     await expect.poll(() => suggestion.isVisible(), { timeout: 10000 }).toBe(true);
-    await snap(page, 'search-dropdown.png');
+    await snapshot(page, 'search-dropdown.png');
 
     // Back and Esc close the dropdown and stay on the screen.
     const dropdown = page.getByRole('listbox', { name: '搜索建议' });
@@ -86,7 +78,7 @@ describe('searching as a new user', () => {
     expect(await page.locator('.result').first().getByRole('button', { name: '开始' }).isVisible()).toBe(
       true,
     );
-    await snap(page, 'search-results.png');
+    await snapshot(page, 'search-results.png');
 
     await page.locator('.result').first().getByRole('button', { name: '开始' }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
@@ -102,7 +94,7 @@ describe('searching as a new user', () => {
       .poll(() => page.getByText('没有找到“zzxqj”相关的游戏').isVisible(), { timeout: 10000 })
       .toBe(true);
     await expect.poll(() => page.locator('.suggested .tile').count(), { timeout: 10000 }).toBe(6);
-    await snap(page, 'search-no-result.png');
+    await snapshot(page, 'search-no-result.png');
 
     // Back and Esc close the letter and stay on the screen.
     await page.getByRole('button', { name: '告诉Orvalend' }).tap();
@@ -119,11 +111,11 @@ describe('searching as a new user', () => {
     await expect
       .poll(() => letter.getByText('我想玩的“zzxqj”没有找到，快给大爷拿出来！！').isVisible())
       .toBe(true);
-    await snap(page, 'search-wish-letter.png');
+    await snapshot(page, 'search-wish-letter.png');
     await letter.getByRole('button', { name: '发送' }).tap();
     await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
     await expect.poll(() => letter.count(), { timeout: 5000 }).toBe(0);
-    expect(journeys.admin('wishes')).toMatch(/\n\s+1 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}zzxqj$/);
+    expect(journeys.admin('wishes')).toMatch(/\n\s+1\s+1 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}zzxqj$/);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -19,6 +19,11 @@ import GameView from '@/pages/game/game.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
+import { createGiftbagPage } from '@/components/giftbag/giftbag';
+import { createMybagsPage } from '@/components/mybags/mybags';
+import { createNoticePage } from '@/components/notice/notice';
+import { createNoticeDetailsPage } from '@/components/noticeDetails/noticeDetails';
+import { createOpenservicePage } from '@/components/openservice/openservice';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -98,9 +103,30 @@ const ROWS: Row[] = [
       view: later(() => import('@/components/foundDetails/foundDetails.vue')),
     },
   },
-  { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
-  { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
-  { route: 'components/giftbag/giftbag', customBar: true, pullDown: true, title: '礼包' },
+  {
+    route: 'components/notice/notice',
+    customBar: true,
+    pullDown: true,
+    title: '公告',
+    screen: { create: createNoticePage, view: later(() => import('@/components/notice/notice.vue')) },
+  },
+  {
+    route: 'components/openservice/openservice',
+    customBar: true,
+    pullDown: false,
+    title: '开服',
+    screen: {
+      create: createOpenservicePage,
+      view: later(() => import('@/components/openservice/openservice.vue')),
+    },
+  },
+  {
+    route: 'components/giftbag/giftbag',
+    customBar: true,
+    pullDown: true,
+    title: '礼包',
+    screen: { create: createGiftbagPage, view: later(() => import('@/components/giftbag/giftbag.vue')) },
+  },
   {
     route: 'components/message/message',
     customBar: true,
@@ -122,8 +148,23 @@ const ROWS: Row[] = [
     title: '消息详情',
     screen: { create: createMessageDetailsPage, view: MessageDetailsView },
   },
-  { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
-  { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
+  {
+    route: 'components/noticeDetails/noticeDetails',
+    customBar: true,
+    pullDown: false,
+    title: '公告详情',
+    screen: {
+      create: createNoticeDetailsPage,
+      view: later(() => import('@/components/noticeDetails/noticeDetails.vue')),
+    },
+  },
+  {
+    route: 'components/mybags/mybags',
+    customBar: true,
+    pullDown: false,
+    title: '我的礼包',
+    screen: { create: createMybagsPage, view: later(() => import('@/components/mybags/mybags.vue')) },
+  },
   {
     route: 'components/dliog/dliog',
     customBar: false,
