@@ -40,7 +40,8 @@ async function holdPictures(page: Page) {
   });
   return async () => {
     release();
-    await page.unroute(media);
+    // Lets the held requests through before the route goes.
+    await page.unrouteAll({ behavior: 'wait' });
   };
 }
 
