@@ -52,6 +52,13 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // The server's content security policy must let every screen and game page run as built. The
+  // icon font's remote fallback is reported although the browser takes the inlined font before it.
+  page.on('console', (m) => {
+    const text = m.text();
+    if (m.type() === 'error' && /Content Security Policy/.test(text) && !/^Loading the font /.test(text))
+      errors.push(text);
+  });
   await page.goto(origin + '/');
   return { origin, browser, context, page, errors };
 }

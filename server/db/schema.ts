@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, created_at);
 CREATE TABLE IF NOT EXISTS used_rands (
   token_hash TEXT NOT NULL,
   rand TEXT NOT NULL,

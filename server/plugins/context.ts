@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Repos } from '../repos';
+import type { Limits } from './limits';
 
 export interface Runtime {
   /** Current time in Unix milliseconds. */
@@ -7,6 +8,9 @@ export interface Runtime {
   /** Cryptographically random bytes. */
   randomBytes(size: number): Buffer;
   sessionLifetimeMs: number;
+  /** The address the app reaches this server at, for addresses that must not follow the Host header. */
+  publicOrigin(): string;
+  limits: Limits;
 }
 
 export interface Session {

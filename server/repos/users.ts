@@ -16,6 +16,9 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** Sessions kept per user: a phone with a few app shells or browsers; older ones are dropped. */
+export const maxSessionsPerUser = 5;
+
 export function createUserRepo(db: Database) {
   const upsertUser = db.prepare<[DeviceInfo & { now: number }], { id: number }>(
     `INSERT INTO users (device_id, model, verdor, os, os_ver, version, created_at, last_login_at)
@@ -28,6 +31,10 @@ export function createUserRepo(db: Database) {
     'INSERT INTO sessions (token_hash, user_id, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const deleteExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const deleteOldSessions = db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   const selectSession = db.prepare<[string], SessionRow>(
     `SELECT s.user_id, u.device_id, s.salt, s.expires_at
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
@@ -47,6 +54,7 @@ export function createUserRepo(db: Database) {
     openSession(userId: number, tokenHash: string, salt: string, now: number, expiresAt: number): void {
       deleteExpiredSessions.run(now);
       insertSession.run(tokenHash, userId, salt, now, expiresAt);
+      deleteOldSessions.run(userId, userId, maxSessionsPerUser);
     },
 
     findSession(tokenHash: string): SessionRow | undefined {
