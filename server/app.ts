@@ -69,22 +69,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      await api.register(loginRoutes);
-      await api.register(versionRoutes);
-      await api.register(async (signed) => {
-        await signed.register(signaturePlugin, { prefix: apiPrefix });
-        for (const routes of [
-          userRoutes,
-          gameRoutes,
-          rankingRoutes,
-          advRoutes,
-          hejiRoutes,
-          articleRoutes,
-          messageRoutes,
-          collectRoutes,
-        ])
-          await signed.register(routes);
-      });
+      await api.register(signaturePlugin, { prefix: apiPrefix });
+      for (const routes of [
+        loginRoutes,
+        versionRoutes,
+        userRoutes,
+        gameRoutes,
+        rankingRoutes,
+        advRoutes,
+        hejiRoutes,
+        articleRoutes,
+        messageRoutes,
+        collectRoutes,
+      ])
+        await api.register(routes);
     },
     { prefix: apiPrefix },
   );

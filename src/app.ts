@@ -2,6 +2,8 @@ import type { Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
 import { createDliogPage } from '@/components/dliog/dliog';
+import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
+import GameDetailsView from '@/components/gameDetails/gameDetails.vue';
 import DliogPageView from '@/components/dliog/dliogPage.vue';
 import PendingView from '@/components/pending/pending.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
@@ -48,7 +50,13 @@ const ROWS: Row[] = [
     title: '游戏',
     screen: { create: createWebviewPage, view: WebviewView },
   },
-  { route: 'components/gameDetails/gameDetails', customBar: true, pullDown: true, title: '游戏详情' },
+  {
+    route: 'components/gameDetails/gameDetails',
+    customBar: true,
+    pullDown: true,
+    title: '详情',
+    screen: { create: createGameDetailsPage, view: GameDetailsView },
+  },
   { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
   { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },

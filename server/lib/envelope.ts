@@ -1,4 +1,4 @@
-import type { Envelope } from '../../src/common/api';
+import type { Envelope } from '@protocol/api';
 
 /** Answer codes the app tells apart; every other failure only needs to differ from 200. */
 export const codes = {

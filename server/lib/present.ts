@@ -6,7 +6,7 @@ import type {
   HejiInfo,
   MessageInfo,
   ServerInfo,
-} from '../../src/common/api';
+} from '@protocol/api';
 import { mediaPaths } from '../media/paths';
 import type { ArticleRow } from '../repos/articles';
 import type { CollectionRow } from '../repos/collections';

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { signature } from '../../src/common/signature';
+import { openPaths, signedPaths } from '@protocol/api';
+import { signature } from '@protocol/signature';
 import { codes, failure } from '../lib/envelope';
 import { expose } from './expose';
 
@@ -49,13 +50,27 @@ function verify(request: FastifyRequest, path: string, now: number): Verdict {
   return { userId: session.user_id };
 }
 
-/** Admits a signed request only from a live session of the signing device; the session names the user. */
+const signed = new Set<string>(signedPaths);
+const open = new Set<string>(openPaths);
+
+/**
+ * Admits a request to a signed path only from a live session of the signing device; the session
+ * names the user. A route under the prefix that is on neither list stops the server from starting,
+ * so no new path can slip in unchecked.
+ */
 export const signaturePlugin = expose<{ prefix: string }>(async (app, { prefix }) => {
   app.decorateRequest('session', null);
+  app.addHook('onRoute', (route) => {
+    const path = route.url.slice(prefix.length);
+    if (!signed.has(path) && !open.has(path))
+      throw new Error(`${route.url} is neither a signed nor an open path`);
+  });
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
     if (route === undefined) return;
-    const verdict = verify(request, route.slice(prefix.length), app.runtime.now());
+    const path = route.slice(prefix.length);
+    if (!signed.has(path)) return;
+    const verdict = verify(request, path, app.runtime.now());
     if ('userId' in verdict) {
       request.session = { userId: verdict.userId };
       return;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { api, type AdvEntry, type AdvRecom } from '../../src/common/api';
+import { api, type AdvEntry, type AdvRecom } from '@protocol/api';
 import { ApiError, codes, ok } from '../lib/envelope';
 import { requiredText } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { api, type ArticleInfo, type Paged } from '../../src/common/api';
+import { api, type ArticleInfo, type Paged } from '@protocol/api';
 import { ApiError, codes, ok } from '../lib/envelope';
 import { optionalInt, page, requiredInt } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { api } from '../../src/common/api';
+import { api } from '@protocol/api';
 import { ApiError, codes, ok } from '../lib/envelope';
 import { oneOf, optionalInt, requiredInt, requiredText } from '../lib/params';
 import { queryOf } from '../lib/request';

@@ -6,7 +6,7 @@ import {
   type Paged,
   type ServerDays,
   type ServerInfo,
-} from '../../src/common/api';
+} from '@protocol/api';
 import { ApiError, codes, ok } from '../lib/envelope';
 import { firstPage, oneOf, optionalInt, optionalText, page, requiredInt, type Query } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { api, type RankingDetail } from '../../src/common/api';
+import { api, type RankingDetail } from '@protocol/api';
 import { ApiError, codes, ok } from '../lib/envelope';
 import { count, optionalInt, requiredInt } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';

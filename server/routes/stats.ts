@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { stats } from '../../src/common/api';
+import { stats } from '@protocol/api';
 import { ok } from '../lib/envelope';
 import { optionalText } from '../lib/params';
 import { queryOf } from '../lib/request';

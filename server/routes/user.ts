@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { api, type GiftCodeData, type LoginData, type MyGameEntry } from '../../src/common/api';
+import { api, type GiftCodeData, type LoginData, type MyGameEntry } from '@protocol/api';
 import { ApiError, codes, failure, ok } from '../lib/envelope';
 import { firstPage, optionalText, requiredInt, requiredText } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { api, type VersionOffer } from '../../src/common/api';
+import { api, type VersionOffer } from '@protocol/api';
 import { ApiError, codes, failure, ok } from '../lib/envelope';
 import { optionalText, requiredText } from '../lib/params';
 import { queryOf } from '../lib/request';

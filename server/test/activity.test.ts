@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { api, type HejiInfo, type MyGameEntry, type Paged } from '../../src/common/api';
+import { api, type HejiInfo, type MyGameEntry, type Paged } from '@protocol/api';
 import { createHarness, type Harness, type TestSession } from './harness';
 
 let h: Harness;

@@ -10,7 +10,7 @@ import {
   type Paged,
   type RankingDetail,
   type ServerDays,
-} from '../../src/common/api';
+} from '@protocol/api';
 import { apiPrefix } from '../app';
 import { localDay } from '../lib/time';
 import { createHarness, signedHeaders, type Harness, type TestSession } from './harness';

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, type Envelope, type GiftCodeData } from '../../src/common/api';
+import { api, type Envelope, type GiftCodeData } from '@protocol/api';
 import { apiPrefix } from '../app';
 import { createHarness, signedHeaders, type Harness, type TestSession } from './harness';
 

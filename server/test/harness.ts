@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { api, type Envelope, type LoginData } from '../../src/common/api';
-import { signature } from '../../src/common/signature';
+import { api, type Envelope, type LoginData } from '@protocol/api';
+import { signature } from '@protocol/signature';
 import { apiPrefix, buildApp, type AppOptions } from '../app';
 
 export type QueryValues = Record<string, string | string[]>;

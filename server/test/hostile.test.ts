@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, stats } from '../../src/common/api';
+import { api, stats } from '@protocol/api';
 import { statsPrefix } from '../app';
 import { tables } from '../db/schema';
 import { createHarness, type Harness, type QueryValues, type TestSession } from './harness';

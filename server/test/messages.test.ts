@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, type MessageInfo, type Paged } from '../../src/common/api';
+import { api, type MessageInfo, type Paged } from '@protocol/api';
 import { localDateTime } from '../lib/time';
 import { createHarness, type Harness, type TestSession } from './harness';
 

@@ -11,7 +11,7 @@ import type {
   MyGameEntry,
   Paged,
   ServerInfo,
-} from '../../src/common/api';
+} from '@protocol/api';
 import {
   absent,
   address,

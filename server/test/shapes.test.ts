@@ -6,7 +6,7 @@ import {
   type LoginData,
   type RankingDetail,
   type ServerDays,
-} from '../../src/common/api';
+} from '@protocol/api';
 import { apiPrefix, statsPrefix } from '../app';
 import { localDay } from '../lib/time';
 import { createHarness, type Harness, type QueryValues, type TestSession } from './harness';

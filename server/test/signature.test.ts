@@ -1,7 +1,9 @@
+import Fastify from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { api } from '../../src/common/api';
-import { signature } from '../../src/common/signature';
+import { api, openPaths, signedPaths } from '@protocol/api';
+import { signature } from '@protocol/signature';
 import { apiPrefix } from '../app';
+import { signaturePlugin } from '../plugins/signature';
 import {
   createHarness,
   randomText,
@@ -67,9 +69,31 @@ describe('signed requests', () => {
     expect(body).toMatchObject({ code: 1105, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
 
-  it('refuses a request without the signature headers', async () => {
+  it.each(signedPaths)('%s refuses a request without the signature headers', async (signedPath) => {
+    const response = await h.app.inject({ url: apiPrefix + signedPath });
+    expect([response.statusCode, response.json().code]).toEqual([200, 1105]);
+  });
+
+  it('a request without signature headers gets the empty value of its answer', async () => {
     const response = await h.app.inject({ url: apiPrefix + path });
     expect(response.json()).toMatchObject({ code: 1105, data: [] });
+  });
+
+  it('a route under the prefix on neither list stops the server from starting', async () => {
+    const app = Fastify();
+    const starting = app.register(
+      async (api) => {
+        await api.register(signaturePlugin, { prefix: apiPrefix });
+        api.get('/user/unlisted', async () => ({}));
+      },
+      { prefix: apiPrefix },
+    );
+    await expect(starting).rejects.toThrow('neither a signed nor an open path');
+  });
+
+  it.each(openPaths)('%s answers without signature headers', async (openPath) => {
+    const response = await h.app.inject({ url: apiPrefix + openPath });
+    expect(response.json().code).not.toBe(1105);
   });
 
   it('refuses a random text used again with the same token', async () => {

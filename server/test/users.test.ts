@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { api } from '../../src/common/api';
+import { api } from '@protocol/api';
 import { apiPrefix } from '../app';
 import { maxSessionsPerUser } from '../repos/users';
 import { createHarness, type Harness } from './harness';

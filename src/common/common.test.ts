@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, ok, settle, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { createCommon, type ApiResponse } from './common';
-import { signature, signingString } from './signature';
+import { signature, signingString } from '@protocol/signature';
 
 const LOGIN = { code: 200, data: { token: 'tok-1', user_id: 42, salt: 'salt-1', timeout: 99 } };
 
@@ -255,6 +255,21 @@ describe('h5app_request', () => {
     expect(second!.data!.keywords).toBe('仙侠 & 传奇');
     expect(seen.success).toHaveLength(1);
     expect(seen.complete).toBe(1);
+  });
+
+  it.each([
+    [[0, 0], [0, 0]],
+    [[0.5, 0.25], [250, 250]],
+    [[0.999, 0.999], [499.5, 999]],
+  ])('with random values %j the pauses before sendings two and three are %j ms', async (values, pauses) => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.scriptRandom(values);
+    fake.respond(() => 'fail');
+    request(common);
+    await runUntilIdle(fake);
+    expect(fake.requests).toHaveLength(3);
+    expect(fake.delays).toEqual(pauses);
   });
 
   async function runUntilIdle(fake: FakePlatform) {

@@ -1,6 +1,7 @@
 import type { HttpResponse, Platform } from '@/platform/types';
+import { api, stats } from '@protocol/api';
+import { signature } from '@protocol/signature';
 import { isRecord } from './conventions';
-import { signature } from './signature';
 import { persisted } from './keys';
 
 /** Who this device is; built once per installation and read back unchanged ever after. */
@@ -31,15 +32,13 @@ export interface ApiResponse {
 export type RequestParams = Record<string, unknown>;
 type Handler = () => void;
 
-const LOGIN_PATH = '/user/login';
-const VISIT_PATH = '/apph5/h5app_daily';
 const SESSION_REFUSED = [1103, 1105];
 
 /** Sendings of one request in all when the network keeps failing. */
 export const MAX_SENDINGS = 3;
 /** Device logins one request may trigger when the server keeps refusing its session. */
 export const MAX_RENEWALS = 2;
-/** First pause before sending again; each further pause doubles. */
+/** Longest first pause before sending again; each further longest pause doubles. */
 export const RETRY_BASE_MS = 500;
 
 function usable(response: HttpResponse): ApiResponse | undefined {
@@ -96,7 +95,7 @@ export function createCommon(p: Platform) {
     let response: HttpResponse;
     try {
       response = await p.http.request({
-        url: p.config.brenquil_domain + LOGIN_PATH,
+        url: p.config.brenquil_domain + api.login,
         method: 'GET',
         header: { 'Content-Type': 'application/x-www-form-urlencoded' },
         data: {
@@ -114,7 +113,7 @@ export function createCommon(p: Platform) {
     }
     const answer = usable(response);
     if (!answer) {
-      if (response.statusCode !== 200) logHttpError(LOGIN_PATH, response);
+      if (response.statusCode !== 200) logHttpError(api.login, response);
       return 'no-answer';
     }
     if (answer.data.code !== 200) return 'refused';
@@ -218,8 +217,9 @@ export function createCommon(p: Platform) {
       if (!response) {
         failedSendings++;
         if (failedSendings >= MAX_SENDINGS) return giveUp();
-        const base = RETRY_BASE_MS * 2 ** (failedSendings - 1);
-        p.timer.setTimeout(() => void send(), base / 2 + (Math.random() * base) / 2);
+        // Full jitter: phones that lost the network together do not come back in step.
+        const longest = RETRY_BASE_MS * 2 ** (failedSendings - 1);
+        p.timer.setTimeout(() => void send(), p.random() * longest);
         return;
       }
       const answer = usable(response);
@@ -251,7 +251,7 @@ export function createCommon(p: Platform) {
   function app_visit_daily(): void {
     p.http
       .request({
-        url: p.config.online_domain + VISIT_PATH,
+        url: p.config.online_domain + stats.daily,
         method: 'GET',
         data: { user_id: p.device.info().imei, version: loadVersion() },
       })

@@ -1,8 +1,7 @@
+import { api } from '@protocol/api';
 import type { Platform } from '@/platform/types';
 import { isRecord, looseEquals } from './conventions';
 import type { Persisted } from './keys';
-
-const VERSION_CHECK_PATH = '/app_version/check';
 
 /** A dotted version name in the form the server compares: "1.2.3" gives "123". */
 export const comparableVersion = (name: string) => name.replace(/\./g, '');
@@ -20,7 +19,7 @@ export async function askForOtherVersion(p: Platform, keys: Persisted, installed
   try {
     body = (
       await p.http.request({
-        url: p.config.brenquil_domain + VERSION_CHECK_PATH,
+        url: p.config.brenquil_domain + api.versionCheck,
         method: 'GET',
         data: { app_id: p.config.app_id, version: installed },
       })

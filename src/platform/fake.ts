@@ -36,9 +36,12 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
   const backend = memoryBackend();
   const deferred: Array<() => void> = [];
   const timers: Array<{ at: number; fn: () => void }> = [];
+  /** The pause of every timer set, in setting order. */
+  const delays: number[] = [];
   let now = options.now ?? Date.UTC(2026, 11, 23, 4, 0, 0);
   let responder: Responder = () => ok({ code: 200, data: null });
   let randomCounter = 0;
+  let randomValues: number[] = [];
 
   const requests: HttpRequest[] = [];
   const toasts: ToastOptions[] = [];
@@ -104,7 +107,12 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
         if (installOutcome === 'fail') throw new Error('install failed');
       },
     },
-    timer: { setTimeout: (fn, ms) => void timers.push({ at: now + ms, fn }) },
+    timer: {
+      setTimeout(fn, ms) {
+        delays.push(ms);
+        timers.push({ at: now + ms, fn });
+      },
+    },
     clock: { now: () => now },
     config: {
       brenquil_domain: 'http://api.test/api',
@@ -117,6 +125,8 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
       show: () => void dialog.shown++,
     },
     random_char: (_digitsOnly, length) => String(++randomCounter).padStart(length, 'r'),
+    // Scripted values first, then the middle of the range.
+    random: () => randomValues.shift() ?? 0.5,
     formatDateTime,
     log: (...parts) => void logs.push(parts),
   };
@@ -134,6 +144,11 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
     installs,
     dialog,
     counters,
+    delays,
+    /** The next values random() gives, in order. */
+    scriptRandom(values: number[]) {
+      randomValues = [...values];
+    },
     respond(next: Responder) {
       responder = next;
     },

@@ -13,7 +13,10 @@ import type { Feedback } from './types';
 type ToastHandle = ReturnType<typeof showLoadingToast>;
 
 /** Toasts, the loading indicator and the one-button dialog, drawn with Vant. */
-export function createVantFeedback(page: { stopRefresh(): void; scrollTo(top: number): void }): Feedback {
+export function createVantFeedback(page: {
+  stopRefresh(): void;
+  scrollTo(top: number, duration?: number): void;
+}): Feedback {
   // The loading indicator and a plain toast can be up at once; each is closed on its own.
   allowMultipleToast();
   let loading: ToastHandle | undefined;
@@ -40,7 +43,7 @@ export function createVantFeedback(page: { stopRefresh(): void; scrollTo(top: nu
         confirmButtonColor: '#502917',
       }).then(() => onConfirm?.());
     },
-    pageScrollTo: (top) => page.scrollTo(top),
+    pageScrollTo: (top, duration) => page.scrollTo(top, duration),
     stopPullDownRefresh: () => page.stopRefresh(),
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { resolveSettings } from './config';
 import { formatDateTime } from './datetime';
 import { describeUserAgent } from './device';
-import { random_char } from './random';
+import { random, random_char } from './random';
 import { createStore, memoryBackend } from './store';
 
 describe('store', () => {
@@ -78,6 +78,15 @@ describe('random_char', () => {
     expect(a).toMatch(/^[A-Za-z0-9]{32}$/);
     expect(random_char(false, 32)).not.toBe(a);
     expect(random_char(true, 12)).toMatch(/^\d{12}$/);
+  });
+});
+
+describe('random', () => {
+  it('gives numbers in [0, 1) over the whole range', () => {
+    const draws = Array.from({ length: 2000 }, random);
+    expect(draws.every((x) => x >= 0 && x < 1)).toBe(true);
+    expect(Math.min(...draws)).toBeLessThan(0.1);
+    expect(Math.max(...draws)).toBeGreaterThan(0.9);
   });
 });
 

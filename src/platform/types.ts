@@ -92,7 +92,8 @@ export interface Feedback {
   showLoading(title: string): void;
   hideLoading(): void;
   modal(options: ModalOptions): void;
-  pageScrollTo(scrollTop: number): void;
+  /** Scrolls the shown page; a duration of 0 jumps there at once. */
+  pageScrollTo(scrollTop: number, duration?: number): void;
   /** Stops the pull-down refresh indicator of the page that is shown. */
   stopPullDownRefresh(): void;
 }
@@ -146,6 +147,8 @@ export interface Platform {
   config: AppSettings;
   updateDialog: UpdateDialog;
   random_char(digitsOnly: boolean, length: number): string;
+  /** A number in [0, 1), for pauses that must not fall into step across devices. */
+  random(): number;
   /** Unix seconds as local "YYYY-MM-DD HH:mm:ss". */
   formatDateTime(unixSeconds: number): string;
   log(...parts: unknown[]): void;

@@ -7,7 +7,7 @@ import { createVantFeedback } from './feedback';
 import type { Chrome } from './host/chrome';
 import type { PageHost } from './host/pageHost';
 import { createFetchHttp } from './http';
-import { random_char } from './random';
+import { random, random_char } from './random';
 import { createStore } from './store';
 import type { Platform } from './types';
 import { createUpdateDialog } from './updateDialog';
@@ -18,7 +18,7 @@ export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): 
   const topKey = () => host.top()?.key;
   const feedback = createVantFeedback({
     stopRefresh: () => chrome.stopRefresh(topKey()),
-    scrollTo: (top) => chrome.scrollTo(topKey(), top),
+    scrollTo: (top, duration) => chrome.scrollTo(topKey(), top, duration),
   });
   const clipboard = createWebClipboard(win);
   return {
@@ -49,6 +49,7 @@ export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): 
     config: resolveSettings(win.location.origin, import.meta.env),
     updateDialog: createUpdateDialog((url) => win.open(url, '_blank', 'noopener')),
     random_char,
+    random,
     formatDateTime,
     log: (...parts) => console.log(...parts),
   };

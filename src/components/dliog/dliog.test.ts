@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createApp, h } from 'vue';
-import { createCommon } from '@/common/common';
-import { createFakePlatform } from '@/platform/fake';
+import { signedIn } from '@/test/screen';
 import { createDliog, createDliogPage, type DliogInputs } from './dliog';
 import Dliog from './dliog.vue';
 
 function setup(inputs: DliogInputs = { gamecode: 'GIFT-8848', gameid: 123 }) {
-  const fake = createFakePlatform();
-  const ctx = { p: fake.platform, common: createCommon(fake.platform) };
+  const { fake, ctx } = signedIn();
   /** What the clipboard had received each time the dialog asked to be closed. */
   const closes: string[][] = [];
   const current = { ...inputs };

@@ -1,77 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { GameInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@/common/api';
-import { createCommon } from '@/common/common';
-import { createFakePlatform, ok, pathOf, settle } from '@/platform/fake';
+import { pathOf, settle } from '@/platform/fake';
+import { collection, entry, game, giftRow } from '@/test/records';
+import { screen, shown as shownScreen, type Answers, type ScreenOptions } from '@/test/screen';
 import { createIndexPage } from './index';
 
-const game = (id: number, extra: Partial<GameInfo> = {}): GameInfo => ({
-  id,
-  game_name: `游戏${id}`,
-  icon: `/i/${id}.png`,
-  ...extra,
-});
-const giftRow = (
-  id: number,
-  extra: Partial<GiftbagRow> = {},
-  bag: Partial<GiftbagRow['giftbag']> = {},
-): GiftbagRow => ({
-  giftbag: {
-    id,
-    game_id: 1,
-    giftbag_name: `礼包${id}`,
-    start_time: '2026-12-01',
-    end_time: '2027-01-01',
-    total_num: 100,
-    get_num: 40,
-    desribe: '',
-    digest: '',
-    ...bag,
-  },
-  has_get: 0,
-  gift_code: '',
-  ...extra,
-});
-const entry = (id: number, extra: Partial<MyGameEntry> = {}): MyGameEntry => ({
-  game_info: game(id, { play_time: '3分钟前玩过' }),
-  art_list: [{ id: id * 10, title: `公告${id}`, page_time: '2026-12-20 10:00:00' }],
-  server_list: [],
-  giftbag_list: [],
-  ...extra,
-});
-const collection = (id: number, extra: Partial<HejiInfo> = {}): HejiInfo => ({
-  id,
-  type_name: `合集${id}`,
-  cover: '',
-  game_num: 3,
-  hot: 10,
-  like_count: 0,
-  is_liked: 0,
-  ...extra,
-});
+const setup = (answers: Answers = {}, options?: ScreenOptions) => {
+  const s = screen(createIndexPage, answers, options);
+  return { ...s, state: s.page.state };
+};
 
-type Bodies = Record<string, unknown>;
-
-function setup(bodies: Bodies = {}, options: { launched?: boolean } = { launched: true }) {
-  const fake = createFakePlatform();
-  fake.platform.store.set('token_config', { token: 't', salt: 's', user_id: 1 });
-  if (options.launched) fake.platform.store.set('launchFlag', true);
-  let current = bodies;
-  fake.respond((req) =>
-    ok(current[pathOf(req, fake.platform.config.brenquil_domain)] ?? { code: 200, data: null }),
-  );
-  const common = createCommon(fake.platform);
-  common.initAppConfig();
-  const page = createIndexPage({ p: fake.platform, common });
-  return { fake, page, state: page.state, answer: (next: Bodies) => (current = next) };
-}
-
-async function shown(bodies: Bodies, options?: { launched?: boolean }) {
-  const s = setup(bodies, options);
-  s.page.onLoad();
-  s.page.onShow();
-  await settle();
-  s.fake.navCalls.length = 0;
-  return s;
+async function shown(answers: Answers, options?: ScreenOptions) {
+  const s = await shownScreen(createIndexPage, answers, options);
+  return { ...s, state: s.page.state };
 }
 
 describe('load', () => {

@@ -7,7 +7,7 @@ import {
   type HejiInfo,
   type MyGameEntry,
   type NumOrText,
-} from '@/common/api';
+} from '@protocol/api';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, isLiked, isRecord, looseEquals, toNumber } from '@/common/conventions';

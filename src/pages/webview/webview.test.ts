@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createCommon } from '@/common/common';
-import { createFakePlatform, ok, settle } from '@/platform/fake';
+import { ok, settle } from '@/platform/fake';
 import type { BackOrigin } from '@/platform/types';
+import { signedIn } from '@/test/screen';
 import { createWebviewPage } from './webview';
 
 function setup() {
-  const fake = createFakePlatform();
-  fake.platform.store.set('token_config', { token: 't', salt: 's', user_id: 5 });
-  const common = createCommon(fake.platform);
-  common.initAppConfig();
-  const open = () => createWebviewPage({ p: fake.platform, common });
-  return { fake, open };
+  const { fake, ctx } = signedIn({}, { userId: 5 });
+  return { fake, open: () => createWebviewPage(ctx) };
 }
 
 const activity = (content_id: string) => ({ content_id, type: 1, act_type: 1 });

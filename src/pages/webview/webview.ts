@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { api } from '@/common/api';
+import { api } from '@protocol/api';
 import type { ScreenContext } from '@/common/context';
 import type { BackOrigin, Query } from '@/platform/types';
 

@@ -13,9 +13,9 @@ export function createChrome() {
     stopRefresh(key: number | undefined) {
       if (key !== undefined) refreshing[key] = false;
     },
-    scrollTo(key: number | undefined, top: number) {
+    scrollTo(key: number | undefined, top: number, duration?: number) {
       const el = key === undefined ? undefined : scrollers.get(key);
-      el?.scrollTo({ top, behavior: 'smooth' });
+      el?.scrollTo({ top, behavior: duration === 0 ? 'instant' : 'smooth' });
     },
   };
 }

@@ -26,6 +26,14 @@ export const api = {
   collectAddWord: '/user_collect/add_word',
 } as const;
 
+export type ApiPath = (typeof api)[keyof typeof api];
+
+/** The API paths a device reaches before it holds a session: logging in and the version check. */
+export const openPaths: readonly ApiPath[] = [api.login, api.versionCheck];
+
+/** Every other API path: the server admits a request to one of them only with a valid signature. */
+export const signedPaths: readonly ApiPath[] = Object.values(api).filter((path) => !openPaths.includes(path));
+
 /** Paths of the statistics server (relative to online_domain). */
 export const stats = { daily: '/apph5/h5app_daily' } as const;
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api } from '../../src/common/api';
-import { createCommon, type ApiResponse } from '../../src/common/common';
-import { createFakePlatform } from '../../src/platform/fake';
-import { createFetchHttp } from '../../src/platform/http';
-import { random_char } from '../../src/platform/random';
-import type { HttpRequest } from '../../src/platform/types';
-import { buildApp } from '../app';
+import { api } from '@protocol/api';
+import { createCommon, type ApiResponse } from './common';
+import { createFakePlatform } from '@/platform/fake';
+import { createFetchHttp } from '@/platform/http';
+import { random_char } from '@/platform/random';
+import type { HttpRequest } from '@/platform/types';
+import { buildApp } from '../../server/app';
 
 // The app's own request client, over real HTTP, against the reference server on 127.0.0.1.
 let server: FastifyInstance;

@@ -1,5 +1,4 @@
-// Relative on purpose: the reference server imports this file without the bundler's alias.
-import { firstDigest, secondDigest } from '../platform/digest';
+import { firstDigest, secondDigest } from './digest';
 
 export interface SignatureParts {
   deviceId: string;

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import type { GameInfo } from '@protocol/api';
+import { settle } from '@/platform/fake';
+import type { HttpRequest } from '@/platform/types';
+import { game, page } from '@/test/records';
+import { offline, signedIn, type Answers } from '@/test/screen';
+import { pagedList, type PagedListOptions } from './paged';
+
+const PATH = '/game/lists';
+type Index = 'page_index' | 'page_inde';
+
+/** A catalogue of `total` games served ten to a page, whichever spelling the request uses. */
+const catalogue =
+  (total: number, index: Index = 'page_index') =>
+  (req: HttpRequest) => {
+    const first = (Number(req.data![index]) - 1) * 10;
+    const ids = Array.from({ length: Math.max(0, Math.min(10, total - first)) }, (_, i) => first + i + 1);
+    return page(ids.map((id) => game(id)), total);
+  };
+
+type ListState = { pageIndex: number; more: boolean; items: GameInfo[] };
+
+function setup(answers: Answers, options: Partial<PagedListOptions<ListState, GameInfo>> = {}) {
+  const s = signedIn(answers);
+  const state = reactive({ pageIndex: 1, more: true, items: [] as GameInfo[] });
+  const list = pagedList({
+    common: s.common,
+    p: s.fake.platform,
+    state,
+    path: PATH,
+    size: 10,
+    index: 'page_index',
+    params: () => ({ order_type: 1 }),
+    rows: () => state.items,
+    ...options,
+  });
+  const pagesSent = (index: Index = options.index ?? 'page_index') =>
+    s.fake.sent(PATH).map((r) => r.data![index]);
+  const toastTitles = () => s.fake.toasts.map((t) => t.title);
+  return { ...s, state, list, pagesSent, toastTitles };
+}
+/** Loads, then reaches the bottom until the list says it has no more, then once more. */
+async function scrollToEnd(s: ReturnType<typeof setup>) {
+  s.list.load();
+  await settle();
+  for (let i = 0; i < 10 && s.state.more; i++) {
+    s.list.reachBottom();
+    await settle();
+  }
+  s.list.reachBottom();
+  await settle();
+}
+
+describe('paged list', () => {
+  it.each<[number, Index, number[], string[]]>([
+    [25, 'page_index', [1, 2, 3], ['已全部加载']],
+    [10, 'page_inde', [1], ['已全部加载']],
+    [11, 'page_index', [1, 2], ['已全部加载']],
+    [0, 'page_inde', [1], ['暂无数据', '已全部加载']],
+  ])('total %i spelt %s requests pages %j, then toasts %j', async (total, index, pages, toasts) => {
+    const s = setup({ [PATH]: catalogue(total, index) }, { index, emptyToast: '暂无数据' });
+    await scrollToEnd(s);
+    expect(s.pagesSent()).toEqual(pages);
+    const other = index === 'page_index' ? 'page_inde' : 'page_index';
+    expect(s.fake.sent(PATH).every((r) => !(other in r.data!))).toBe(true);
+    expect(s.fake.sent(PATH)[0]!.data).toMatchObject({ page_size: 10, order_type: 1 });
+    expect(s.state.items.map((g) => g.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+    expect([s.state.more, s.state.pageIndex]).toEqual([false, pages.at(-1)]);
+    expect(s.toastTitles()).toEqual(toasts);
+  });
+
+  it('shows 加载中... for each page and hides it at the answer, also after a refused one', async () => {
+    const s = setup({ [PATH]: { code: 500, msg: '失败' } });
+    s.list.load();
+    expect(s.fake.loading).toEqual(['加载中...']);
+    await settle();
+    expect(s.fake.counters.hideLoading).toBe(1);
+    expect([s.state.items, s.state.pageIndex, s.state.more]).toEqual([[], 1, true]);
+  });
+
+  it.each([
+    [10, []],
+    [15, ['已全部加载']],
+  ])('with "only past the first page", %i entries end quietly or with %j', async (total, toasts) => {
+    const s = setup({ [PATH]: catalogue(total) }, { allLoadedPastFirstPage: true });
+    await scrollToEnd(s);
+    expect(s.toastTitles()).toEqual(toasts);
+  });
+
+  it('refresh starts from page 1 on an emptied list', async () => {
+    const s = setup({ [PATH]: catalogue(25) });
+    s.list.load();
+    await settle();
+    s.list.reachBottom();
+    await settle();
+    expect(s.state.items).toHaveLength(20);
+    s.list.refresh();
+    expect([s.state.items.length, s.state.pageIndex]).toEqual([0, 1]);
+    await settle();
+    expect(s.pagesSent()).toEqual([1, 2, 1]);
+    expect(s.state.items.map((g) => g.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect([s.state.pageIndex, s.state.more]).toEqual([2, true]);
+  });
+
+  it('a reach-bottom while a page is out asks for nothing, so no page is appended twice', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = setup({ [PATH]: async (req: HttpRequest) => (await held, catalogue(25)(req)) });
+    s.list.load();
+    await settle();
+    s.list.reachBottom();
+    s.list.reachBottom();
+    s.list.load();
+    expect(s.list.pending).toBe(true);
+    release();
+    await settle();
+    expect(s.pagesSent()).toEqual([1]);
+    expect(s.state.items).toHaveLength(10);
+    s.list.reachBottom();
+    await settle();
+    expect(s.pagesSent()).toEqual([1, 2]);
+  });
+
+  it('a refresh while a page is out drops that page when it arrives', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const s = setup({
+      [PATH]: async (req: HttpRequest) => (++calls === 2 ? await held : undefined, catalogue(25)(req)),
+    });
+    s.list.load();
+    await settle();
+    s.list.reachBottom();
+    s.list.refresh();
+    await settle();
+    release();
+    await settle();
+    expect(s.pagesSent()).toEqual([1, 2, 1]);
+    expect(s.state.items.map((g) => g.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('a page the network never answered is asked for once more by the failure handler', async () => {
+    let sendings = 0;
+    const s = setup({ [PATH]: (req: HttpRequest) => (++sendings <= 3 ? offline : catalogue(25)(req)) });
+    s.list.load();
+    for (let i = 0; i < 10; i++) {
+      await settle();
+      s.fake.advance(5000);
+    }
+    expect(s.pagesSent()).toEqual([1, 1, 1, 1]);
+    expect(s.state.items).toHaveLength(10);
+  });
+
+  it('two lists on one state keep their own page fields: one list ending leaves the other open', async () => {
+    const s = signedIn({
+      [PATH]: (req: HttpRequest) => (req.data!.order_type === 1 ? catalogue(5)(req) : catalogue(25)(req)),
+    });
+    const state = reactive({
+      c_pageIndex: 1,
+      c_total_index: 0,
+      c_more: true,
+      center: [] as GameInfo[],
+      r_pageIndex: 1,
+      r_total_index: 0,
+      r_more: true,
+      right: [] as GameInfo[],
+    });
+    const common = { common: s.common, p: s.fake.platform, state, path: PATH, size: 10 } as const;
+    const center = pagedList({
+      ...common,
+      index: 'page_index',
+      params: () => ({ order_type: 1 }),
+      rows: () => state.center,
+      page: 'c_pageIndex',
+      more: 'c_more',
+      pageCount: 'c_total_index',
+    });
+    const right = pagedList({
+      ...common,
+      index: 'page_index',
+      params: () => ({ order_type: 2 }),
+      rows: () => state.right,
+      page: 'r_pageIndex',
+      more: 'r_more',
+      pageCount: 'r_total_index',
+    });
+    right.load();
+    center.load();
+    await settle();
+    expect(state).toMatchObject({ c_pageIndex: 1, c_total_index: 1, c_more: false });
+    expect(state).toMatchObject({ r_pageIndex: 2, r_total_index: 3, r_more: true });
+    right.reachBottom();
+    await settle();
+    expect(state.right).toHaveLength(20);
+  });
+
+  it('with anyCode an answer without entries still ends the list', async () => {
+    const s = setup({ [PATH]: { code: 500 } }, { anyCode: true, emptyToast: '暂无数据' });
+    s.list.load();
+    await settle();
+    expect([s.state.more, s.toastTitles()]).toEqual([false, ['暂无数据']]);
+  });
+});

@@ -1,0 +1,144 @@
+import type { Platform } from '@/platform/types';
+import type { ApiResponse, Common, RequestParams } from './common';
+import { isRecord } from './conventions';
+
+/** The names of the state fields that can hold a value of type V. */
+type FieldFor<S, V> = { [K in keyof S]-?: V extends S[K] ? K : never }[keyof S] & string;
+
+export interface PagedListOptions<S extends object, T> {
+  common: Common;
+  p: Platform;
+  /** The screen's reactive state, which holds the list's page fields under the screen's own names. */
+  state: S;
+  path: string;
+  size: number;
+  /** How this endpoint spells the page number parameter. */
+  index: 'page_index' | 'page_inde';
+  /** The list's other parameters, built afresh for every request. */
+  params?: () => RequestParams;
+  /** The list that pages are appended to, as it is now on the state. */
+  rows: () => T[];
+  /** The state field of the page to request next; "pageIndex" unless given. */
+  page?: FieldFor<S, number>;
+  /** The state field telling whether a further page may be requested; "more" unless given. */
+  more?: FieldFor<S, boolean>;
+  /** A state field that receives the page count of each answer. */
+  pageCount?: FieldFor<S, number>;
+  /** The toast for an answer with no entries, where the list has one. */
+  emptyToast?: string;
+  /** Reaching the bottom says "已全部加载" only once past the first page; a one-page list stays quiet. */
+  allLoadedPastFirstPage?: boolean;
+  /** Take an answer whatever its code (missing entries read as none); otherwise code 200 only. */
+  anyCode?: boolean;
+  /** The failure handler: by default the same page is asked for again; null for none. */
+  fail?: (() => void) | null;
+  /** Runs after each accepted answer, with its entries. */
+  onPage?: (lists: T[]) => void;
+}
+
+export interface PagedList {
+  /** Requests the page the page field names, unless a page of this list is already out. */
+  load(): void;
+  /** The next page while there is one, otherwise "已全部加载". */
+  reachBottom(): void;
+  /** From page 1 on an emptied list; an answer still out for the old list is dropped. */
+  refresh(): void;
+  /** Whether a page request of this list is out. */
+  readonly pending: boolean;
+}
+
+export const ALL_LOADED = '已全部加载';
+export const LOADING = '加载中...';
+
+/** Page count for a reported total: a total that is no positive number means no pages at all. */
+export function pageCountOf(total: unknown, size: number): number {
+  const n = Number(total);
+  return Number.isFinite(n) && n > 0 ? Math.ceil(n / size) : 0;
+}
+
+/**
+ * One paged list of a screen: the loading indicator, the page field and `more` on the screen's
+ * state, pages appended as they arrive, the list's empty toast, "已全部加载" and refresh.
+ * Each list keeps its own request in flight, so a reach-bottom while a page is out never asks for
+ * the same page twice.
+ */
+export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): PagedList {
+  const fields = o.state as Record<string, unknown>;
+  const pageField = o.page ?? 'pageIndex';
+  const moreField = o.more ?? 'more';
+  let pending = false;
+  // Every request takes a number; only the answer of the latest one is taken.
+  let latest = 0;
+
+  function accept(response: ApiResponse, page: number): void {
+    if (response.data.code !== 200 && !o.anyCode) return;
+    const data = isRecord(response.data.data) ? response.data.data : {};
+    const lists = (Array.isArray(data.lists) ? data.lists : []) as T[];
+    if (lists.length === 0 && o.emptyToast) o.p.feedback.toast({ title: o.emptyToast, icon: 'none' });
+    const count = pageCountOf(data.total, o.size);
+    if (o.pageCount) fields[o.pageCount] = count;
+    o.rows().push(...lists);
+    if (page >= count) fields[moreField] = false;
+    else fields[pageField] = page + 1;
+    o.onPage?.(lists);
+  }
+
+  function request(): void {
+    const mine = ++latest;
+    const page = Number(fields[pageField]) || 1;
+    pending = true;
+    fields[moreField] = true;
+    o.p.feedback.showLoading(LOADING);
+    const failure =
+      o.fail === null
+        ? undefined
+        : () => {
+            if (mine !== latest) return;
+            pending = false;
+            (o.fail ?? load)();
+          };
+    o.common.h5app_request(
+      null,
+      o.path,
+      { ...o.params?.(), [o.index]: page, page_size: o.size },
+      'GET',
+      (response) => {
+        if (mine === latest) accept(response, page);
+      },
+      failure,
+      () => {
+        if (mine !== latest) return;
+        pending = false;
+        // Also after a refused answer: an indicator left up would claim a load that has ended.
+        o.p.feedback.hideLoading();
+        o.p.feedback.stopPullDownRefresh();
+      },
+    );
+  }
+
+  function load(): void {
+    if (!pending) request();
+  }
+
+  function reachBottom(): void {
+    if (pending) return;
+    if (fields[moreField]) return request();
+    if (o.allLoadedPastFirstPage && Number(fields[pageField]) <= 1) return;
+    o.p.feedback.toast({ title: ALL_LOADED, icon: 'none' });
+  }
+
+  function refresh(): void {
+    fields[pageField] = 1;
+    o.rows().splice(0);
+    request();
+  }
+
+  return {
+    load,
+    reachBottom,
+    refresh,
+    get pending() {
+      return pending;
+    },
+  };
+}

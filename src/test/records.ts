@@ -1,0 +1,54 @@
+import type { GameInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@protocol/api';
+
+// Small records as the server sends them, for screen tests: give the fields a case is about.
+
+export const game = (id: number, extra: Partial<GameInfo> = {}): GameInfo => ({
+  id,
+  game_name: `游戏${id}`,
+  icon: `/i/${id}.png`,
+  ...extra,
+});
+
+export const giftRow = (
+  id: number,
+  extra: Partial<GiftbagRow> = {},
+  bag: Partial<GiftbagRow['giftbag']> = {},
+): GiftbagRow => ({
+  giftbag: {
+    id,
+    game_id: 1,
+    giftbag_name: `礼包${id}`,
+    start_time: '2026-12-01',
+    end_time: '2027-01-01',
+    total_num: 100,
+    get_num: 40,
+    desribe: '',
+    digest: '',
+    ...bag,
+  },
+  has_get: 0,
+  gift_code: '',
+  ...extra,
+});
+
+export const entry = (id: number, extra: Partial<MyGameEntry> = {}): MyGameEntry => ({
+  game_info: game(id, { play_time: '3分钟前玩过' }),
+  art_list: [{ id: id * 10, title: `公告${id}`, page_time: '2026-12-20 10:00:00' }],
+  server_list: [],
+  giftbag_list: [],
+  ...extra,
+});
+
+export const collection = (id: number, extra: Partial<HejiInfo> = {}): HejiInfo => ({
+  id,
+  type_name: `合集${id}`,
+  cover: '',
+  game_num: 3,
+  hot: 10,
+  like_count: 0,
+  is_liked: 0,
+  ...extra,
+});
+
+/** The envelope of one page of a paged list. */
+export const page = <T>(lists: T[], total: number | string) => ({ code: 200, data: { lists, total } });
