@@ -6,10 +6,9 @@ const host = process.env.HOST ?? '127.0.0.1';
 const database = process.env.DB ?? 'data/orvalend.db';
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
-/** "true", a hop count, or the proxies' addresses separated by commas. */
-function trustedProxies(setting: string): boolean | number | string[] {
+/** "true", or the proxies' addresses (or CIDR ranges) separated by commas. */
+function trustedProxies(setting: string): boolean | string[] {
   if (setting === 'true') return true;
-  if (/^\d+$/.test(setting)) return Number(setting);
   return setting.split(',').map((address) => address.trim());
 }
 

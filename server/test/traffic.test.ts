@@ -1,6 +1,6 @@
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, stats } from '../../src/common/api';
+import { api, stats } from '@protocol/api';
 import { apiPrefix, statsPrefix } from '../app';
 import { createHarness, type Harness } from './harness';
 import { directivesOf } from './policy';
