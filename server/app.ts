@@ -9,6 +9,7 @@ import { securityPlugin } from './plugins/security';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
 import { requireOrigin, servedOrigin } from './lib/origin';
+import { createMemoryReplayGuard, type ReplayGuard } from './lib/replay-guard';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
@@ -39,6 +40,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Behind a reverse proxy: trust its X-Forwarded-For, so limits apply to each phone's address. */
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Where random texts of signed requests are remembered; this process's memory by default. */
+  replayGuard?: ReplayGuard;
 }
 
 export const apiPrefix = '/api';
@@ -60,9 +63,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     limits: { ...defaultLimits, ...options.limits },
   };
   app.decorate('runtime', runtime);
+  app.decorate('replayGuard', options.replayGuard ?? createMemoryReplayGuard());
   await app.register(errorsPlugin);
   await app.register(securityPlugin, {
     gameOrigin: options.gameOrigin && requireOrigin(options.gameOrigin, 'game origin'),
+    jsonPrefixes: [`${apiPrefix}/`, `${statsPrefix}/`],
   });
   await app.register(limitsPlugin);
   await app.register(databasePlugin, { path: options.database ?? ':memory:' });

@@ -21,13 +21,6 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, created_at);
-CREATE TABLE IF NOT EXISTS used_rands (
-  token_hash TEXT NOT NULL,
-  rand TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (token_hash, rand)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS used_rands_expiry ON used_rands(expires_at);
 
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
@@ -202,7 +195,6 @@ export const tables = [
   'rankings',
   'games',
   'categories',
-  'used_rands',
   'sessions',
   'users',
 ] as const;

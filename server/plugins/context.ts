@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Repos } from '../repos';
+import type { ReplayGuard } from '../lib/replay-guard';
 import type { Limits } from './limits';
 
 export interface Runtime {
@@ -22,6 +23,7 @@ declare module 'fastify' {
     db: Database;
     repos: Repos;
     runtime: Runtime;
+    replayGuard: ReplayGuard;
   }
   interface FastifyRequest {
     /** The signed-in user of a signed request; set by the signature check. */

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyReply } from 'fastify';
 import { expose } from './expose';
 
 export interface SecurityOptions {
   /** Where the game pages the player frames come from; the app's own origin when they are served here. */
   gameOrigin?: string;
+  /** Where the JSON API answers. */
+  jsonPrefixes: readonly string[];
 }
 
 /**
@@ -32,12 +34,39 @@ export function appDirectives(gameOrigin: string | undefined) {
   };
 }
 
-export const securityPlugin = expose<SecurityOptions>(async (app, { gameOrigin }) => {
-  await app.register(helmet, {
+/**
+ * Helmet's headers on every answer: the whole set on documents, pictures and files; on JSON answers
+ * of the API only those a JSON answer needs (the rest cost a tenth of its throughput). The
+ * middleware is built once here: the Fastify wrapper builds it anew for every request, which cost
+ * a fifth of the version check's throughput.
+ */
+export const securityPlugin = expose<SecurityOptions>(async (app, { gameOrigin, jsonPrefixes }) => {
+  const documentHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(gameOrigin) },
     referrerPolicy: { policy: 'no-referrer' },
     // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
-    hsts: false,
+    strictTransportSecurity: false,
+  });
+  const jsonHeaders = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const json = jsonPrefixes.some((prefix) => request.url.startsWith(prefix));
+    (json ? jsonHeaders : documentHeaders)(request.raw, reply.raw, (error) =>
+      done(error as Error | undefined),
+    );
   });
 });
 

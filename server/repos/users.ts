@@ -39,10 +39,6 @@ export function createUserRepo(db: Database) {
     `SELECT s.user_id, u.device_id, s.salt, s.expires_at
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
-  const insertRand = db.prepare(
-    'INSERT OR IGNORE INTO used_rands (token_hash, rand, expires_at) VALUES (?, ?, ?)',
-  );
-  const deleteExpiredRands = db.prepare('DELETE FROM used_rands WHERE expires_at < ?');
   const countUsers = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
 
   return {
@@ -59,12 +55,6 @@ export function createUserRepo(db: Database) {
 
     findSession(tokenHash: string): SessionRow | undefined {
       return selectSession.get(tokenHash);
-    },
-
-    /** Records a random text of a token; false when that token already used it. */
-    useRand(tokenHash: string, rand: string, expiresAt: number, now: number): boolean {
-      deleteExpiredRands.run(now);
-      return insertRand.run(tokenHash, rand, expiresAt).changes === 1;
     },
 
     count(): number {
