@@ -28,4 +28,27 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The server and the shared protocol stand on their own: the app's code is not theirs to import.
+    files: ['server/**/*.ts', 'protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '**/src/*'], message: 'Share it through protocol/ instead.' }] },
+      ],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '**/src/*', '**/server/*'], message: 'protocol/ imports only libraries.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { defaultLimits, limitsPlugin, type Limits } from './plugins/limits';
@@ -97,6 +97,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(packageRoutes);
 
   if (options.distDir && existsSync(options.distDir))
-    await app.register(fastifyStatic, { root: options.distDir });
+    await app.register(appFilesPlugin, { root: options.distDir });
   return app;
 }

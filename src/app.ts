@@ -1,17 +1,29 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
 import { createDliogPage } from '@/components/dliog/dliog';
 import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
-import GameDetailsView from '@/components/gameDetails/gameDetails.vue';
-import DliogPageView from '@/components/dliog/dliogPage.vue';
+import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
 import PendingView from '@/components/pending/pending.vue';
+import { createMessagePage } from '@/components/message/message';
+import MessageView from '@/components/message/message.vue';
+import { createMessageDetailsPage } from '@/components/messageDetails/messageDetails';
+import MessageDetailsView from '@/components/messageDetails/messageDetails.vue';
+import { createSearchPage } from '@/components/search/search';
+import SearchView from '@/components/search/search.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
+import { createFoundPage } from '@/pages/found/found';
+import { createGamePage } from '@/pages/game/game';
+import GameView from '@/pages/game/game.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
-import WebviewView from '@/pages/webview/webview.vue';
+import { createGiftbagPage } from '@/components/giftbag/giftbag';
+import { createMybagsPage } from '@/components/mybags/mybags';
+import { createNoticePage } from '@/components/notice/notice';
+import { createNoticeDetailsPage } from '@/components/noticeDetails/noticeDetails';
+import { createOpenservicePage } from '@/components/openservice/openservice';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -23,6 +35,13 @@ interface Row {
   title: string;
   screen?: { create(ctx: ScreenContext): PageLogic; view: Component };
 }
+
+/**
+ * The view of a screen that no start opens on, fetched the first time it is shown. The first
+ * pages (home and the guide) are imported directly so that a start loads them in one file; every
+ * other screen's view comes through here, so that adding screens leaves the first load as it is.
+ */
+const later = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
 const tab = (text: string, name: string): TabEntry => ({
   text,
@@ -41,37 +60,117 @@ const ROWS: Row[] = [
     screen: { create: createIndexPage, view: IndexView },
   },
   { route: 'pages/index/guide', customBar: true, pullDown: false, title: '欢迎' },
-  { route: 'pages/found/found', tab: tab('发现', 'fa-xian'), customBar: true, pullDown: true, title: '发现' },
-  { route: 'pages/game/game', tab: tab('游戏', 'you-xi'), customBar: true, pullDown: true, title: '游戏' },
+  {
+    route: 'pages/found/found',
+    tab: tab('发现', 'fa-xian'),
+    customBar: true,
+    pullDown: true,
+    title: '发现',
+    screen: { create: createFoundPage, view: later(() => import('@/pages/found/found.vue')) },
+  },
+  {
+    route: 'pages/game/game',
+    tab: tab('游戏', 'you-xi'),
+    customBar: true,
+    pullDown: true,
+    title: '游戏',
+    screen: { create: createGamePage, view: GameView },
+  },
   {
     route: 'pages/webview/webview',
     customBar: false,
     pullDown: false,
     title: '游戏',
-    screen: { create: createWebviewPage, view: WebviewView },
+    screen: { create: createWebviewPage, view: later(() => import('@/pages/webview/webview.vue')) },
   },
   {
     route: 'components/gameDetails/gameDetails',
     customBar: true,
     pullDown: true,
     title: '详情',
-    screen: { create: createGameDetailsPage, view: GameDetailsView },
+    screen: {
+      create: createGameDetailsPage,
+      view: later(() => import('@/components/gameDetails/gameDetails.vue')),
+    },
   },
-  { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
-  { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
-  { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
-  { route: 'components/giftbag/giftbag', customBar: true, pullDown: true, title: '礼包' },
-  { route: 'components/message/message', customBar: true, pullDown: true, title: '消息' },
-  { route: 'components/search/search', customBar: true, pullDown: false, title: '搜索' },
-  { route: 'components/messageDetails/messageDetails', customBar: true, pullDown: false, title: '消息详情' },
-  { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
-  { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
+  {
+    route: 'components/foundDetails/foundDetails',
+    customBar: true,
+    pullDown: true,
+    title: '详情',
+    screen: {
+      create: createFoundDetailsPage,
+      view: later(() => import('@/components/foundDetails/foundDetails.vue')),
+    },
+  },
+  {
+    route: 'components/notice/notice',
+    customBar: true,
+    pullDown: true,
+    title: '公告',
+    screen: { create: createNoticePage, view: later(() => import('@/components/notice/notice.vue')) },
+  },
+  {
+    route: 'components/openservice/openservice',
+    customBar: true,
+    pullDown: false,
+    title: '开服',
+    screen: {
+      create: createOpenservicePage,
+      view: later(() => import('@/components/openservice/openservice.vue')),
+    },
+  },
+  {
+    route: 'components/giftbag/giftbag',
+    customBar: true,
+    pullDown: true,
+    title: '礼包',
+    screen: { create: createGiftbagPage, view: later(() => import('@/components/giftbag/giftbag.vue')) },
+  },
+  {
+    route: 'components/message/message',
+    customBar: true,
+    pullDown: true,
+    title: '消息',
+    screen: { create: createMessagePage, view: MessageView },
+  },
+  {
+    route: 'components/search/search',
+    customBar: true,
+    pullDown: false,
+    title: '搜索',
+    screen: { create: createSearchPage, view: SearchView },
+  },
+  {
+    route: 'components/messageDetails/messageDetails',
+    customBar: true,
+    pullDown: false,
+    title: '消息详情',
+    screen: { create: createMessageDetailsPage, view: MessageDetailsView },
+  },
+  {
+    route: 'components/noticeDetails/noticeDetails',
+    customBar: true,
+    pullDown: false,
+    title: '公告详情',
+    screen: {
+      create: createNoticeDetailsPage,
+      view: later(() => import('@/components/noticeDetails/noticeDetails.vue')),
+    },
+  },
+  {
+    route: 'components/mybags/mybags',
+    customBar: true,
+    pullDown: false,
+    title: '我的礼包',
+    screen: { create: createMybagsPage, view: later(() => import('@/components/mybags/mybags.vue')) },
+  },
   {
     route: 'components/dliog/dliog',
     customBar: false,
     pullDown: false,
     title: '领取成功',
-    screen: { create: createDliogPage, view: DliogPageView },
+    screen: { create: createDliogPage, view: later(() => import('@/components/dliog/dliogPage.vue')) },
   },
 ];
 

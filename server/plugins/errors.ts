@@ -9,17 +9,16 @@ const badRequestMsg = '请求格式有误';
 /** Every failure answers as an envelope with a Chinese message; no stack trace leaves the server. */
 export const errorsPlugin = expose(async (app) => {
   app.setErrorHandler<FastifyError | ApiError>((error, request, reply) => {
-    const empty = request.routeOptions.config?.empty ?? '';
     if (error instanceof ApiError)
-      return reply.status(error.httpStatus).send(failure(error.code, error.message, empty));
+      return reply.status(error.httpStatus).send(failure(error.code, error.message));
     const status = error.statusCode ?? 500;
-    if (status < 500) return reply.status(status).send(failure(codes.badParam, badRequestMsg, empty));
+    if (status < 500) return reply.status(status).send(failure(codes.badParam, badRequestMsg));
     request.log.error(error);
-    return reply.status(500).send(failure(codes.internal, '服务器繁忙，请稍后再试', empty));
+    return reply.status(500).send(failure(codes.internal, '服务器繁忙，请稍后再试'));
   });
 
   app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send(failure(codes.unknownEndpoint, '请求的接口不存在', '')),
+    reply.status(404).send(failure(codes.unknownEndpoint, '请求的接口不存在')),
   );
 });
 
@@ -28,7 +27,7 @@ export const errorsPlugin = expose(async (app) => {
  * parameter too long): answered like every other failure, without echoing the path.
  */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  return reply.status(error.statusCode ?? 400).send(failure(codes.badParam, badRequestMsg, ''));
+  return reply.status(error.statusCode ?? 400).send(failure(codes.badParam, badRequestMsg));
 }
 
 /**
@@ -40,7 +39,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const status =
     error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : badRequestMsg;
-  const body = JSON.stringify(failure(codes.badParam, msg, ''));
+  const body = JSON.stringify(failure(codes.badParam, msg));
   if (socket.writable)
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

@@ -1,14 +1,31 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../../scripts/build/precompress';
 import { buildApp } from '../app';
 
 const dist = mkdtempSync(join(tmpdir(), 'orvalend-dist-'));
-mkdirSync(join(dist, 'static', 'img'), { recursive: true });
-writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>Orvalend</title>');
-writeFileSync(join(dist, 'static', 'img', 'xi-xi.png'), 'png');
+const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
+const files: Record<string, string> = {
+  'index.html': `<!DOCTYPE html><title>Orvalend</title>${'<meta name="x">'.repeat(100)}`,
+  'assets/index-Dn6x1Q0f.js': script,
+  'assets/index-Bq3k2M9a.css': `.row{color:#502917}\n`.repeat(100),
+  'sw.js': `self.addEventListener('fetch', () => {});\n`.repeat(40),
+  'manifest.webmanifest': JSON.stringify({ name: 'Orvalend', pad: 'x'.repeat(2000) }),
+  'static/img/xi-xi.png': 'png picture',
+  'static/img/xi-xi.webp': 'webp picture',
+  'static/img/fan-hui.png': 'png without a lighter copy',
+};
+for (const [path, body] of Object.entries(files)) {
+  mkdirSync(join(dist, path, '..'), { recursive: true });
+  writeFileSync(join(dist, path), body);
+}
+precompressFolder(dist);
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+const year = 'public, max-age=31536000, immutable';
 
 describe('the built app', () => {
   it('is served at / beside the API', async () => {
@@ -22,5 +39,81 @@ describe('the built app', () => {
   it('is left out when not built', async () => {
     const app = await buildApp({ distDir: join(dist, 'missing') });
     expect((await app.inject({ url: '/' })).statusCode).toBe(404);
+  });
+
+  it('leaves pictures and files too small to gain uncompressed', () => {
+    expect(existsSync(join(dist, 'static/img/xi-xi.png.br'))).toBe(false);
+    expect(existsSync(join(dist, 'assets/index-Dn6x1Q0f.js.br'))).toBe(true);
+  });
+});
+
+describe('serving the built app', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['/', 'index.html', 'br, gzip', 'br', 'text/html', 'no-cache'],
+    ['/index.html', 'index.html', 'gzip, deflate', 'gzip', 'text/html', 'no-cache'],
+    ['/assets/index-Dn6x1Q0f.js', 'assets/index-Dn6x1Q0f.js', 'gzip, deflate, br', 'br', 'javascript', year],
+    ['/assets/index-Dn6x1Q0f.js', 'assets/index-Dn6x1Q0f.js', 'gzip', 'gzip', 'javascript', year],
+    ['/assets/index-Dn6x1Q0f.js', 'assets/index-Dn6x1Q0f.js', '', 'identity', 'javascript', year],
+    ['/assets/index-Bq3k2M9a.css', 'assets/index-Bq3k2M9a.css', 'br', 'br', 'text/css', year],
+    ['/sw.js', 'sw.js', 'br', 'br', 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', 'gzip', 'gzip', 'manifest+json', 'no-cache'],
+  ])('%s asked with "%s" comes as %s', async (url, file, acceptEncoding, encoding, type, cache) => {
+    const app = await buildApp({ distDir: dist });
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+    const reply = await app.inject({ url, headers });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(decode[encoding]!(reply.rawPayload).toString()).toBe(files[file]);
+  });
+
+  it.each([
+    ['image/avif,image/webp,image/apng,*/*', 'image/webp', 'webp picture'],
+    ['image/png,*/*', 'image/png', 'png picture'],
+    ['', 'image/png', 'png picture'],
+  ])('a picture asked for with Accept "%s" comes as %s', async (accept, type, body) => {
+    const app = await buildApp({ distDir: dist });
+    const reply = await app.inject({ url: '/static/img/xi-xi.png', headers: accept ? { accept } : {} });
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.body).toBe(body);
+    expect(reply.headers.vary).toBe('Accept');
+    expect(reply.headers['cache-control']).toBe('public, max-age=86400');
+  });
+
+  it('names no Vary for a picture that has a single copy', async () => {
+    const app = await buildApp({ distDir: dist });
+    const reply = await app.inject({ url: '/static/img/fan-hui.png', headers: { accept: 'image/webp' } });
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers.vary).toBeUndefined();
+  });
+
+  it('answers a start whose page is unchanged with 304, per encoding', async () => {
+    const app = await buildApp({ distDir: dist });
+    const first = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    const again = await app.inject({
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    const gzip = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  it.each([
+    '/assets/index-Dn6x1Q0f.js.br',
+    '/assets/index-Dn6x1Q0f.js.gz',
+    '/static/../../etc/passwd',
+    '/assets/',
+  ])('%s is not found', async (url) => {
+    const app = await buildApp({ distDir: dist });
+    expect((await app.inject({ url })).statusCode).toBe(404);
   });
 });

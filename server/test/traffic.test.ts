@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, stats } from '@protocol/api';
-import { apiPrefix, statsPrefix } from '../app';
+import { apiPrefix, buildApp, statsPrefix } from '../app';
 import { createHarness, type Harness } from './harness';
 import { directivesOf } from './policy';
 
@@ -144,7 +147,7 @@ describe('hostile traffic over HTTP', () => {
     for (let i = 0; i <= loginLimit; i++) answers.push(await get(loginPath(`flood-${i}`)));
     expect(answers.map((a) => a.status)).toEqual([...Array(loginLimit).fill(200), 429]);
     const refused = JSON.parse(answers[loginLimit]!.body);
-    expect(refused).toEqual({ code: 1429, data: '', msg: '操作过于频繁，请稍后再试' });
+    expect(refused).toEqual({ code: 1429, data: null, msg: '操作过于频繁，请稍后再试' });
     expect(answers[loginLimit]!.headers['retry-after']).toMatch(/^\d+$/);
     expect(h.app.db.prepare("SELECT COUNT(*) FROM users WHERE device_id LIKE 'flood-%'").pluck().get()).toBe(
       loginLimit,
@@ -164,10 +167,47 @@ describe('hostile traffic over HTTP', () => {
 });
 
 describe('security headers', () => {
-  it('the API answers with nosniff, no referrer and no framing', async () => {
+  it('a JSON answer carries nosniff, no referrer, and may load and be framed by nothing', async () => {
     const answer = await get(`${apiPrefix}${api.versionCheck}?version=1.0.13`);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
-    expect(directivesOf(answer.headers['content-security-policy']!)['frame-ancestors']).toEqual(["'self'"]);
+    expect(directivesOf(answer.headers['content-security-policy']!)).toEqual({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
   });
+
+  it('the app may run its own scripts and styles, show pictures from here and data:, and frame the game server', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvalend-csp-'));
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>Orvalend</title>');
+    const app = await buildApp({ distDir: dist, gameOrigin: 'http://127.0.0.1:9' });
+    try {
+      const answer = await app.inject({ url: '/' });
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const policy = directivesOf(String(answer.headers['content-security-policy']));
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'frame-src': ["'self'", 'http://127.0.0.1:9'],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'self'"],
+      });
+      expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['evil', 'http://host/path', 'javascript:alert(1)'])(
+    'refuses to start with the game origin %j',
+    async (origin) => {
+      await expect(buildApp({ gameOrigin: origin })).rejects.toThrow(/not an http\(s\) origin/);
+    },
+  );
 });

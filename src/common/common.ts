@@ -64,7 +64,9 @@ export function createCommon(p: Platform) {
 
   function initAppConfig(): AppConfig {
     const stored = keys.read('app_config');
-    if (isRecord(stored)) {
+    // A record without a usable identity would send every login without one, and the server
+    // refuses those for ever: such a record is rebuilt as on a first start.
+    if (isRecord(stored) && typeof stored.device_id === 'string' && stored.device_id !== '') {
       appConfig = stored as AppConfig;
       return appConfig;
     }
@@ -91,7 +93,21 @@ export function createCommon(p: Platform) {
     p.log('url-------' + path + '------------response------------' + JSON.stringify(response));
   }
 
-  async function deviceLogin(): Promise<LoginOutcome> {
+  let loginInFlight: Promise<LoginOutcome> | undefined;
+
+  /**
+   * Logins asked for while one is out share it: the first caller's request, whose outcome every
+   * caller then gets. A first start asks three times at once (the App's show, the home screen's
+   * load and its content loader), which would otherwise make three sessions and keep the last.
+   */
+  function deviceLogin(): Promise<LoginOutcome> {
+    loginInFlight ??= sendDeviceLogin().finally(() => {
+      loginInFlight = undefined;
+    });
+    return loginInFlight;
+  }
+
+  async function sendDeviceLogin(): Promise<LoginOutcome> {
     let response: HttpResponse;
     try {
       response = await p.http.request({
@@ -163,12 +179,21 @@ export function createCommon(p: Platform) {
     let failedSendings = 0;
     let renewals = 0;
 
-    const finish = () => complete?.();
+    const finish = () => {
+      try {
+        complete?.();
+      } catch (error) {
+        p.log(error);
+      }
+    };
     const giveUp = () => {
       if (fail && failureAllowed) {
         insideFailureHandler = true;
         try {
           fail();
+        } catch (error) {
+          // A screen's handler that throws must not keep its completion handler from running.
+          p.log(error);
         } finally {
           insideFailureHandler = false;
         }

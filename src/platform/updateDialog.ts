@@ -1,12 +1,14 @@
-import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
+import { withOverlays } from './overlays';
 import type { UpdateDialog, UpdateDialogOptions } from './types';
 
 /**
  * The update offer. A browser cannot install a package, so updating downloads the offered one;
  * refusing simply closes the dialog.
  */
-export function createUpdateDialog(openDownload: (url: string) => void): UpdateDialog {
+export function createUpdateDialog(
+  openDownload: (url: string) => void,
+  log: (error: unknown) => void,
+): UpdateDialog {
   let options: UpdateDialogOptions | undefined;
   return {
     init(next) {
@@ -15,18 +17,20 @@ export function createUpdateDialog(openDownload: (url: string) => void): UpdateD
     show() {
       if (!options) return;
       const { packageUrl, content, contentAlign, cancel, cancelColor } = options;
-      showConfirmDialog({
-        title: '发现新版本',
-        message: content,
-        messageAlign: contentAlign as 'center' | 'left' | 'right',
-        confirmButtonText: '立即更新',
-        confirmButtonColor: '#502917',
-        cancelButtonText: cancel,
-        cancelButtonColor: cancelColor,
-      }).then(
-        () => packageUrl && openDownload(packageUrl),
-        () => undefined,
-      );
+      withOverlays(({ showConfirmDialog }) => {
+        showConfirmDialog({
+          title: '发现新版本',
+          message: content,
+          messageAlign: contentAlign as 'center' | 'left' | 'right',
+          confirmButtonText: '立即更新',
+          confirmButtonColor: '#502917',
+          cancelButtonText: cancel,
+          cancelButtonColor: cancelColor,
+        }).then(
+          () => packageUrl && openDownload(packageUrl),
+          () => undefined,
+        );
+      }, log);
     },
   };
 }

@@ -16,9 +16,11 @@ import { createUpdateDialog } from './updateDialog';
 export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): Platform {
   const device = describeUserAgent(win.navigator.userAgent, win.navigator.vendor);
   const topKey = () => host.top()?.key;
+  const log = (...parts: unknown[]) => console.log(...parts);
   const feedback = createVantFeedback({
     stopRefresh: () => chrome.stopRefresh(topKey()),
     scrollTo: (top, duration) => chrome.scrollTo(topKey(), top, duration),
+    log,
   });
   const clipboard = createWebClipboard(win);
   return {
@@ -47,10 +49,10 @@ export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): 
     timer: { setTimeout: (fn, ms) => void win.setTimeout(fn, ms) },
     clock: { now: () => Date.now() },
     config: resolveSettings(win.location.origin, import.meta.env),
-    updateDialog: createUpdateDialog((url) => win.open(url, '_blank', 'noopener')),
+    updateDialog: createUpdateDialog((url) => win.open(url, '_blank', 'noopener'), log),
     random_char,
     random,
     formatDateTime,
-    log: (...parts) => console.log(...parts),
+    log,
   };
 }

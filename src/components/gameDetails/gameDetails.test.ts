@@ -1,34 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { ArticleInfo, GameInfo, GiftbagRow } from '@/common/api';
-import { createCommon } from '@/common/common';
-import { createFakePlatform, ok, pathOf, settle } from '@/platform/fake';
+import type { ArticleInfo, GameInfo, GiftbagRow } from '@protocol/api';
+import { settle } from '@/platform/fake';
 import type { Query } from '@/platform/types';
+import { game, giftRow as anyGiftRow } from '@/test/records';
+import { screen, type Answers } from '@/test/screen';
 import { createGameDetailsPage } from './gameDetails';
 
-const game = (id: number, extra: Partial<GameInfo> = {}): GameInfo => ({
-  id,
-  game_name: `游戏${id}`,
-  icon: `/i/${id}.png`,
-  ...extra,
-});
+/** Ten codes, three of them handed out. */
 const giftRow = (id: number, extra: Partial<GiftbagRow> = {}, bag: Partial<GiftbagRow['giftbag']> = {}) =>
-  ({
-    giftbag: {
-      id,
-      game_id: 7,
-      giftbag_name: `礼包${id}`,
-      start_time: '2026-12-01',
-      end_time: '2027-01-01',
-      total_num: 10,
-      get_num: 3,
-      desribe: '',
-      digest: '',
-      ...bag,
-    },
-    has_get: 0,
-    gift_code: '',
-    ...extra,
-  }) as GiftbagRow;
+  anyGiftRow(id, extra, { total_num: 10, get_num: 3, ...bag });
 const article = (id: number): ArticleInfo => ({
   id,
   title: `公告${id}`,
@@ -52,27 +32,15 @@ const detail = (extra: Record<string, unknown> = {}, info: Partial<GameInfo> = {
   },
 });
 
-type Bodies = Record<string, unknown>;
-
-function setup(bodies: Bodies = {}) {
-  const fake = createFakePlatform();
-  fake.platform.store.set('token_config', { token: 't', salt: 's', user_id: 1 });
-  let current = bodies;
-  fake.respond((req) =>
-    ok(current[pathOf(req, fake.platform.config.brenquil_domain)] ?? { code: 200, data: null }),
-  );
-  const common = createCommon(fake.platform);
-  common.initAppConfig();
-  common.loginUp();
-  const page = createGameDetailsPage({ p: fake.platform, common });
-  return { fake, page, state: page.state, answer: (next: Bodies) => (current = next) };
+function setup(answers: Answers = {}) {
+  const s = screen(createGameDetailsPage, answers);
+  return { ...s, state: s.page.state };
 }
 
-async function opened(bodies: Bodies, query: Query = { type: '1', id: '7' }) {
-  const s = setup(bodies);
+async function opened(answers: Answers, query: Query = { type: '1', id: '7' }) {
+  const s = setup(answers);
   s.page.onLoad(query);
   await settle();
-  expect(s.fake.logs).toEqual([]);
   return s;
 }
 
@@ -217,20 +185,15 @@ describe('gift bags', () => {
   });
 
   it('a claim answer that arrives after a refresh reordered the list writes into the row of its own gift bag', async () => {
-    const s = setup({ '/game/detail': detail() });
-    s.page.onLoad({ id: '7', type: '1' });
-    await settle();
     let release!: () => void;
-    s.fake.respond(async (req) => {
-      const path = pathOf(req, s.fake.platform.config.brenquil_domain);
-      if (path === '/user/get_gift_code') {
-        await new Promise<void>((resolve) => (release = resolve));
-        return ok({ code: 200, data: { gift_code: 'LATE-2' } });
-      }
-      return ok(detail({ giftbag_list: [giftRow(3), giftRow(2), giftRow(1)] }));
+    const s = await opened({
+      '/game/detail': detail(),
+      '/user/get_gift_code': () =>
+        new Promise((resolve) => (release = () => resolve({ code: 200, data: { gift_code: 'LATE-2' } }))),
     });
     s.page.GetCode(1, 0);
     await settle();
+    s.answer({ '/game/detail': detail({ giftbag_list: [giftRow(3), giftRow(2), giftRow(1)] }) });
     s.page.onPullDownRefresh();
     await settle();
     release();

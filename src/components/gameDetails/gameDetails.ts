@@ -6,7 +6,7 @@ import {
   type GiftbagRow,
   type NumOrText,
   type ServerInfo,
-} from '@/common/api';
+} from '@protocol/api';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';

@@ -1,0 +1,196 @@
+// The app's speed on a phone, as Lighthouse measures it: npm run bench:web
+//
+// Builds the app, serves it from the reference server on 127.0.0.1 and runs Lighthouse's mobile
+// audit (simulated slow 4G, 4× slower CPU) five times on each start: a first start on an empty
+// profile, which shows the first-launch guide, and a second start with `launchFlag` stored, which
+// shows the home screen. Prints the medians and exits non-zero when one misses its target.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumPath } from '../../e2e/browser';
+import { buildApp } from '../../server/app';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+/** Where the last round's full report of each start is kept, for a look at what a score is made of. */
+const REPORTS = fileURLToPath(new URL('../../test-output/bench-web', import.meta.url));
+
+interface Target {
+  label: string;
+  unit: string;
+  limit: number;
+  /** True when a value is good enough. */
+  meets(value: number, limit: number): boolean;
+}
+
+const atMost = (value: number, limit: number) => value <= limit;
+const TARGETS = {
+  score: { label: 'performance', unit: '', limit: 99, meets: (v, l) => v >= l },
+  lcp: { label: 'LCP', unit: 'ms', limit: 1500, meets: atMost },
+  tbt: { label: 'TBT', unit: 'ms', limit: 50, meets: atMost },
+  cls: { label: 'CLS', unit: '', limit: 0.01, meets: atMost },
+  bytes: { label: 'first-load JS + CSS', unit: 'KB', limit: 60, meets: atMost },
+} satisfies Record<string, Target>;
+type Metric = keyof typeof TARGETS;
+type Round = Record<Metric, number>;
+
+interface NetworkRequest {
+  resourceType?: string;
+  transferSize?: number;
+  url: string;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+function build() {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+async function startServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-web-'));
+  const app = await buildApp({
+    database: join(dir, 'bench.db'),
+    distDir: fileURLToPath(new URL('../../dist', import.meta.url)),
+  });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    origin,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function roundOf(lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']): Round {
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const requests =
+    (lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ?? [];
+  const firstLoad = requests
+    .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+    .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+  if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    bytes: firstLoad / 1000,
+  };
+}
+
+async function main() {
+  build();
+  const server = await startServer();
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${chrome.port}`,
+    defaultViewport: null,
+  });
+  const flags: Flags = {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  };
+
+  /** Empties the origin's storage and caches, then stores the given keys as the app writes them. */
+  async function prepareProfile(keys: Record<string, unknown>) {
+    const page = await browser.newPage();
+    const cdp = await page.createCDPSession();
+    // A picture is a page of the app's origin that runs none of the app's code.
+    await page.goto(`${server.origin}/static/img/zhu-ye-xz.png`);
+    await cdp.send('Storage.clearDataForOrigin', { origin: server.origin, storageTypes: 'all' });
+    await cdp.send('Network.clearBrowserCache');
+    await page.evaluate((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(`orvalend:${key}`, JSON.stringify(value));
+    }, Object.entries(keys));
+    await page.close();
+  }
+
+  const paths = [
+    { name: 'first start (guide)', file: 'first-start', keys: {} },
+    { name: 'second start (home)', file: 'second-start', keys: { launchFlag: true } },
+  ];
+  const results: { name: string; rounds: Round[] }[] = [];
+  mkdirSync(REPORTS, { recursive: true });
+  try {
+    for (const path of paths) {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await prepareProfile(path.keys);
+        const result = await lighthouse(`${server.origin}/`, { ...flags, disableStorageReset: true });
+        if (!result) throw new Error('Lighthouse returned no result');
+        rounds.push(roundOf(result.lhr));
+        writeFileSync(join(REPORTS, `${path.file}.json`), JSON.stringify(result.lhr, null, 1));
+        process.stderr.write(`${path.name} round ${round + 1}: ${JSON.stringify(rounds.at(-1))}\n`);
+      }
+      results.push({ name: path.name, rounds });
+    }
+  } finally {
+    await browser.disconnect();
+    chrome.kill();
+    await server.close();
+  }
+
+  const metrics = Object.keys(TARGETS) as Metric[];
+  const format = (metric: Metric, value: number) =>
+    metric === 'cls' ? value.toFixed(3) : metric === 'bytes' ? value.toFixed(1) : String(Math.round(value));
+  const header = [
+    'path',
+    ...metrics.map((m) => `${TARGETS[m].label}${TARGETS[m].unit ? ` (${TARGETS[m].unit})` : ''}`),
+  ];
+  const rows = [header];
+  const misses: string[] = [];
+  for (const { name, rounds } of results) {
+    const row = [name];
+    for (const metric of metrics) {
+      const value = median(rounds.map((r) => r[metric]));
+      const target = TARGETS[metric];
+      const ok = target.meets(value, target.limit);
+      if (!ok)
+        misses.push(
+          `${name}: ${target.label} ${format(metric, value)} (target ${target.limit}${target.unit})`,
+        );
+      row.push(`${format(metric, value)}${ok ? '' : ' ✗'}`);
+    }
+    rows.push(row);
+  }
+  rows.push(['target', ...metrics.map((m) => `${m === 'score' ? '≥' : '≤'} ${TARGETS[m].limit}`)]);
+
+  console.log(`Lighthouse ${results[0] ? 'mobile' : ''}, medians of ${ROUNDS} rounds`);
+  console.log(
+    rows
+      .map((r) => `| ${r.join(' | ')} |`)
+      .join('\n')
+      .replace(/\n/, `\n|${header.map(() => '---').join('|')}|\n`),
+  );
+  if (misses.length) {
+    console.log(`\nMissed:\n  ${misses.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('\nEvery target met.');
+}
+
+await main();

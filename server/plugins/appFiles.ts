@@ -1,0 +1,72 @@
+import { readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+
+export const cachePolicies = {
+  /** Vite writes a hash of the content into every name under assets/: the name changes with it. */
+  hashed: 'public, max-age=31536000, immutable',
+  /** The app's pictures keep their names across builds, so a changed one shows within a day. */
+  picture: 'public, max-age=86400',
+  /** The page, the service worker and the manifest: checked on every start, so a new build is seen at once. */
+  revalidate: 'no-cache',
+};
+
+/** How long a browser may keep a file of the built app, by its path inside the build. */
+export function cachePolicy(file: string): string {
+  if (file.startsWith('assets/')) return cachePolicies.hashed;
+  if (file.startsWith('static/')) return cachePolicies.picture;
+  return cachePolicies.revalidate;
+}
+
+const compressedVariant = /\.(br|gz)$/;
+
+function filesUnder(root: string): Set<string> {
+  const files = readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join('/'));
+  return new Set(files);
+}
+
+const acceptsWebp = (accept: string | undefined) => !!accept && accept.includes('image/webp');
+
+/**
+ * Serves the built app. Text files go out as the brotli or gzip copy the build wrote beside them,
+ * and a picture as its WebP copy to a browser that takes WebP; each answer names the request
+ * header it depends on in `Vary`, so that no cache hands one browser's copy to another.
+ */
+export const appFilesPlugin: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
+  const files = filesUnder(root);
+  const compressed = new Set(
+    [...files]
+      .filter((file) => compressedVariant.test(file))
+      .map((file) => file.replace(compressedVariant, '')),
+  );
+
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    index: false,
+  });
+
+  app.get('/*', (request, reply) => {
+    const file = (request.params as { '*': string })['*'] || 'index.html';
+    if (!files.has(file) || compressedVariant.test(file)) return reply.callNotFound();
+
+    const vary: string[] = [];
+    let sent = file;
+    if (compressed.has(file)) vary.push('Accept-Encoding');
+    if (file.endsWith('.png')) {
+      const webp = file.replace(/\.png$/, '.webp');
+      if (files.has(webp)) {
+        vary.push('Accept');
+        if (acceptsWebp(request.headers.accept)) sent = webp;
+      }
+    }
+    reply.header('cache-control', cachePolicy(file));
+    if (vary.length) reply.header('vary', vary.join(', '));
+    return reply.sendFile(sent);
+  });
+};

@@ -1,0 +1,12 @@
+type Overlays = typeof import('./vantOverlays');
+
+let fetched: Promise<Overlays> | undefined;
+
+/**
+ * Runs `use` with Vant's toasts and dialogs once their file has arrived. Calls run in the order
+ * they were made, so a loading indicator hidden right after it was shown stays hidden.
+ */
+export function withOverlays(use: (overlays: Overlays) => void, log: (error: unknown) => void): void {
+  fetched ??= import('./vantOverlays');
+  fetched.then(use).catch(log);
+}
