@@ -53,6 +53,8 @@ export interface Journey {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** The path of every address the phone asked for, from the first start on. */
+  requested: string[];
 }
 
 /** A new phone with an empty store, opened on the app. */
@@ -60,6 +62,7 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
   const context = await phoneContext(browser, origin);
   const page = await context.newPage();
   const errors: string[] = [];
+  const requested: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // The server's content security policy must let every screen and game page run as built. The
   // icon font's remote fallback is reported although the browser takes the inlined font before it.
@@ -68,8 +71,9 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
     if (m.type() === 'error' && /Content Security Policy/.test(text) && !/^Loading the font /.test(text))
       errors.push(text);
   });
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   await page.goto(origin + '/');
-  return { origin, browser, context, page, errors };
+  return { origin, browser, context, page, errors, requested };
 }
 
 /**
