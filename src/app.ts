@@ -16,6 +16,8 @@ import type { PageLogic } from '@/platform/types';
 import { createFoundPage } from '@/pages/found/found';
 import { createGamePage } from '@/pages/game/game';
 import GameView from '@/pages/game/game.vue';
+import { createGuidePage } from '@/pages/index/guide';
+import GuideView from '@/pages/index/guide.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
@@ -59,7 +61,13 @@ const ROWS: Row[] = [
     title: '主页',
     screen: { create: createIndexPage, view: IndexView },
   },
-  { route: 'pages/index/guide', customBar: true, pullDown: false, title: '欢迎' },
+  {
+    route: 'pages/index/guide',
+    customBar: true,
+    pullDown: false,
+    title: '欢迎',
+    screen: { create: createGuidePage, view: GuideView },
+  },
   {
     route: 'pages/found/found',
     tab: tab('发现', 'fa-xian'),
@@ -182,7 +190,7 @@ function definition(row: Row): PageDefinition<ScreenContext> {
     create: (ctx: ScreenContext) =>
       createPendingPage(ctx, row.title, {
         custom: row.customBar,
-        back: !row.tab && row.route !== 'pages/index/guide',
+        back: !row.tab,
         tab: !!row.tab,
       }),
     view: PendingView,
