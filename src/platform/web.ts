@@ -20,6 +20,7 @@ export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): 
   const feedback = createVantFeedback({
     stopRefresh: () => chrome.stopRefresh(topKey()),
     scrollTo: (top, duration) => chrome.scrollTo(topKey(), top, duration),
+    whenEndInView: (then) => chrome.whenEndInView(topKey(), then),
     log,
   });
   const clipboard = createWebClipboard(win);
