@@ -1,15 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { runCommand } from '../server/admin/commands';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { launchBrowser, phoneContext } from './browser';
 
 export const OUTPUT_DIR = fileURLToPath(new URL('../test-output', import.meta.url));
+
+/** A screenshot into test-output/, once the loading indicator is gone. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  await page.screenshot({ path: join(OUTPUT_DIR, name) });
+}
 
 /** The reference server over a fresh seeded database, serving the built app, on 127.0.0.1. */
 export async function startServer() {

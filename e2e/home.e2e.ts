@@ -11,13 +11,27 @@ const section = (page: Page, title: string) =>
   page.locator('section.block', { has: page.getByText(title, { exact: true }) });
 
 /** Drags the page down with a real touch sequence, as a thumb would. */
-async function pullDown(page: Page) {
+async function pullDown(page: Page, from = 160) {
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 187, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(160) });
-  for (let y = 180; y <= 420; y += 20)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let y = from + 20; y <= from + 260; y += 20)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A launched phone that has played the first ranked game, so the home screen lists its gift bags. */
+async function playedPhone() {
+  const journey = await journeys.open();
+  const { page } = journey;
+  await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+  await page.reload();
+  const firstRanked = section(page, '传奇热游').locator('.game-row').first();
+  await firstRanked.getByRole('button', { name: '开始' }).tap();
+  await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview/);
+  await page.goBack();
+  await expect.poll(() => page.getByText('我玩过的游戏').isVisible(), { timeout: 10000 }).toBe(true);
+  return journey;
 }
 
 describe('a new user', () => {
@@ -86,6 +100,40 @@ describe('a new user', () => {
 
     mkdirSync(OUTPUT_DIR, { recursive: true });
     await page.screenshot({ path: join(OUTPUT_DIR, 'home.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the gift code dialog', () => {
+  it('takes every touch on its mask: a drag down neither refreshes nor moves anything', async () => {
+    const { page, context, errors } = await playedPhone();
+    await page.locator('.my-game').first().getByRole('button', { name: '领取', exact: true }).first().tap();
+    const dialog = page.getByRole('dialog', { name: '领取成功' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await page
+      .locator('.page-scroll')
+      .first()
+      .evaluate((el) => el.scrollTo(0, 0));
+    const before = await dialog.boundingBox();
+
+    let reloaded = 0;
+    page.on('request', (r) => r.url().includes('/api/user/mygame') && reloaded++);
+    // On the mask, well above the dialog box.
+    await pullDown(page, 60);
+    await page.waitForTimeout(300);
+    expect(await page.getByText('释放即可刷新...').count()).toBe(0);
+    expect(await dialog.boundingBox()).toEqual(before);
+    expect(reloaded).toBe(0);
+    expect(await dialog.isVisible()).toBe(true);
+
+    // The dialog belongs to the home screen: hidden under the player, there again on return.
+    await dialog.getByRole('button', { name: '进入游戏' }).tap();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview/);
+    expect(await dialog.isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

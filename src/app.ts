@@ -3,9 +3,19 @@ import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
 import { createDliogPage } from '@/components/dliog/dliog';
 import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
+import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
 import PendingView from '@/components/pending/pending.vue';
+import { createMessagePage } from '@/components/message/message';
+import MessageView from '@/components/message/message.vue';
+import { createMessageDetailsPage } from '@/components/messageDetails/messageDetails';
+import MessageDetailsView from '@/components/messageDetails/messageDetails.vue';
+import { createSearchPage } from '@/components/search/search';
+import SearchView from '@/components/search/search.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
+import { createFoundPage } from '@/pages/found/found';
+import { createGamePage } from '@/pages/game/game';
+import GameView from '@/pages/game/game.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
@@ -45,8 +55,22 @@ const ROWS: Row[] = [
     screen: { create: createIndexPage, view: IndexView },
   },
   { route: 'pages/index/guide', customBar: true, pullDown: false, title: '欢迎' },
-  { route: 'pages/found/found', tab: tab('发现', 'fa-xian'), customBar: true, pullDown: true, title: '发现' },
-  { route: 'pages/game/game', tab: tab('游戏', 'you-xi'), customBar: true, pullDown: true, title: '游戏' },
+  {
+    route: 'pages/found/found',
+    tab: tab('发现', 'fa-xian'),
+    customBar: true,
+    pullDown: true,
+    title: '发现',
+    screen: { create: createFoundPage, view: later(() => import('@/pages/found/found.vue')) },
+  },
+  {
+    route: 'pages/game/game',
+    tab: tab('游戏', 'you-xi'),
+    customBar: true,
+    pullDown: true,
+    title: '游戏',
+    screen: { create: createGamePage, view: GameView },
+  },
   {
     route: 'pages/webview/webview',
     customBar: false,
@@ -64,13 +88,40 @@ const ROWS: Row[] = [
       view: later(() => import('@/components/gameDetails/gameDetails.vue')),
     },
   },
-  { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
+  {
+    route: 'components/foundDetails/foundDetails',
+    customBar: true,
+    pullDown: true,
+    title: '详情',
+    screen: {
+      create: createFoundDetailsPage,
+      view: later(() => import('@/components/foundDetails/foundDetails.vue')),
+    },
+  },
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
   { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
   { route: 'components/giftbag/giftbag', customBar: true, pullDown: true, title: '礼包' },
-  { route: 'components/message/message', customBar: true, pullDown: true, title: '消息' },
-  { route: 'components/search/search', customBar: true, pullDown: false, title: '搜索' },
-  { route: 'components/messageDetails/messageDetails', customBar: true, pullDown: false, title: '消息详情' },
+  {
+    route: 'components/message/message',
+    customBar: true,
+    pullDown: true,
+    title: '消息',
+    screen: { create: createMessagePage, view: MessageView },
+  },
+  {
+    route: 'components/search/search',
+    customBar: true,
+    pullDown: false,
+    title: '搜索',
+    screen: { create: createSearchPage, view: SearchView },
+  },
+  {
+    route: 'components/messageDetails/messageDetails',
+    customBar: true,
+    pullDown: false,
+    title: '消息详情',
+    screen: { create: createMessageDetailsPage, view: MessageDetailsView },
+  },
   { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
   { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
   {

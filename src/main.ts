@@ -29,6 +29,11 @@ const host = createPageHost({
   isRegistered: (route) => route in PAGES_BY_ROUTE,
   create: (route) => PAGES_BY_ROUTE[route]!.create(ctx),
   refused: (reason) => console.warn(reason),
+  // A page's fault is logged like any other; the app goes on from a consistent stack.
+  failed: (error) => {
+    p.log(error);
+    app.onError();
+  },
 });
 const chrome = createChrome();
 const network = createNetworkState(!navigator.onLine);

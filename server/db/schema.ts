@@ -47,6 +47,14 @@ CREATE TABLE IF NOT EXISTS games (
   is_new INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS games_category ON games(category_id);
+-- Folded name and tagline and the name's pinyin, written with the game (server/search/).
+CREATE TABLE IF NOT EXISTS game_search_keys (
+  game_id INTEGER PRIMARY KEY REFERENCES games(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  features TEXT NOT NULL,
+  spelling TEXT NOT NULL,
+  initials TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS rankings (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL
@@ -199,6 +207,7 @@ export const tables = [
   'giftbags',
   'ranking_games',
   'rankings',
+  'game_search_keys',
   'games',
   'categories',
   'used_rands',

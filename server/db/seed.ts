@@ -47,7 +47,9 @@ const offline = new Set(['灰烬王座', '远征舰队']);
 const codeAlphabet = [...'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'];
 
 const paragraphs = (...texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('');
-const picture = (key: string) => `<p><img src="${mediaPaths.picture(key)}" alt=""></p>`;
+// Sized as drawn, so the text keeps its place while the picture loads.
+const picture = (key: string) =>
+  `<p><img src="${mediaPaths.picture(key)}" alt="" width="640" height="360"></p>`;
 
 export function seed(db: Database, now: number): void {
   const rnd = generator(20240501);
@@ -160,6 +162,7 @@ export function seed(db: Database, now: number): void {
         isNew: isNew ? 1 : 0,
       }) as { id: number };
       gameIds.set(name, id);
+      repos.gameSearch.write({ id, name, features });
       const isFeatured = featured.has(name);
       addGiftbags(id, isFeatured);
       addServers(id, isFeatured);
@@ -183,11 +186,11 @@ export function seed(db: Database, now: number): void {
         return `<h3>${n + 1}. 《${name}》</h3>${paragraphs(game.features, game.introduction)}${picture(`c${i + 1}-${n + 1}`)}`;
       })
       .join('');
-    const isLast = i === content.collections.length - 1;
     repos.collections.add({
       typeName: collection.typeName,
       // One collection goes without text, as an operator may leave it.
-      content: isLast ? null : paragraphs(collection.intro) + picture(`c${i + 1}-0`) + body,
+      content:
+        'withoutText' in collection ? null : paragraphs(collection.intro) + picture(`c${i + 1}-0`) + body,
       hot: rnd.int(800, 36_000),
       baseLikes: i === 2 ? 0 : rnd.int(12, 960),
       sort: i + 1,

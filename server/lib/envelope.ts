@@ -29,6 +29,7 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: codes.ok, data, msg: '成功' };
 }
 
-export function failure<T>(code: number, msg: string, data: T): Envelope<T> {
-  return { code, data, msg };
+/** A failure carries no data, so that an app applying `data` whatever the code keeps what it shows. */
+export function failure(code: number, msg: string): Envelope<null> {
+  return { code, data: null, msg };
 }

@@ -23,8 +23,4 @@ declare module 'fastify' {
     /** The signed-in user of a signed request; set by the signature check. */
     session: Session | null;
   }
-  interface FastifyContextConfig {
-    /** The `data` a failure of this route answers with, so the app finds the shape it expects. */
-    empty?: unknown;
-  }
 }

@@ -75,8 +75,7 @@ export const signaturePlugin = expose<{ prefix: string }>(async (app, { prefix }
       request.session = { userId: verdict.userId };
       return;
     }
-    const empty = request.routeOptions.config?.empty ?? '';
-    return reply.send(failure(verdict.code, verdict.msg, empty));
+    return reply.send(failure(verdict.code, verdict.msg));
   });
 });
 

@@ -8,7 +8,7 @@ import { positions } from '../repos/adverts';
 const listedPositions: readonly string[] = [positions.banner, positions.categories];
 
 export const advRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.advList, { config: { empty: [] } }, async (request) => {
+  app.get(api.advList, async (request) => {
     const posId = requiredText(queryOf(request), 'pos_id', 64);
     if (!listedPositions.includes(posId)) throw new ApiError(codes.notFound, '广告位不存在');
     const present = presenterFor(request);
@@ -19,7 +19,7 @@ export const advRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get(api.advRecom, { config: { empty: {} } }, async (request) => {
+  app.get(api.advRecom, async (request) => {
     const [advert] = app.repos.adverts.at(positions.recommendation);
     const game = advert?.game_id == null ? undefined : app.repos.games.byId(advert.game_id);
     if (!advert || !game) throw new ApiError(codes.notFound, '暂无推荐');

@@ -5,10 +5,8 @@ import { optionalInt, page, requiredInt } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';
 import { announcementsCategory } from '../repos/articles';
 
-const emptyPage: Paged<never> = { lists: [], total: 0 };
-
 export const articleRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.articleLists, { config: { empty: emptyPage } }, async (request) => {
+  app.get(api.articleLists, async (request) => {
     const q = queryOf(request);
     const gameId = requiredInt(q, 'game_id');
     if (!app.repos.games.byId(gameId)) throw new ApiError(codes.notFound, '游戏不存在');
@@ -18,7 +16,7 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
     return ok<Paged<ArticleInfo>>({ lists: rows.map(present.article), total });
   });
 
-  app.get(api.articleDetail, { config: { empty: {} } }, async (request) => {
+  app.get(api.articleDetail, async (request) => {
     const article = app.repos.articles.byId(requiredInt(queryOf(request), 'id'), app.runtime.now());
     if (!article) throw new ApiError(codes.notFound, '公告不存在');
     return ok<ArticleInfo>(presenterFor(request).article(article));

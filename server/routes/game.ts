@@ -14,8 +14,6 @@ import { announcementsCategory } from '../repos/articles';
 import { localDay } from '../lib/time';
 import { sessionUser } from '../plugins/signature';
 
-const emptyPage: Paged<never> = { lists: [], total: 0 };
-
 function gameOf(app: FastifyInstance, q: Query) {
   const game = app.repos.games.byId(requiredInt(q, 'game_id'));
   if (!game) throw new ApiError(codes.notFound, '游戏不存在');
@@ -23,24 +21,30 @@ function gameOf(app: FastifyInstance, q: Query) {
 }
 
 export const gameRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.gameLists, { config: { empty: emptyPage } }, async (request) => {
+  app.get(api.gameLists, async (request) => {
     const q = queryOf(request);
     // The home screen spells the page number page_inde; every other caller page_index.
     const wanted = page(q, ['page_index', 'page_inde']);
     const categoryId = optionalInt(q, 'type_id');
     if (categoryId && app.repos.games.categoryName(categoryId) === undefined)
       throw new ApiError(codes.notFound, '分类不存在');
-    const filter = {
-      orderType: oneOf(q, 'order_type', [1, 2] as const),
-      categoryId,
-      keywords: optionalText(q, 'keywords', 50),
-    };
-    const { rows, total } = app.repos.games.list(filter, wanted);
     const present = presenterFor(request);
+    // A search answers in its own order of relevance; a blank search finds nothing.
+    if (q.keywords !== undefined) {
+      const { ids, total } = app.repos.gameSearch.find(
+        optionalText(q, 'keywords', 50) ?? '',
+        wanted,
+        categoryId,
+      );
+      const rows = ids.map((id) => app.repos.games.byId(id)).filter((row) => row !== undefined);
+      return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
+    }
+    const filter = { orderType: oneOf(q, 'order_type', [1, 2] as const), categoryId };
+    const { rows, total } = app.repos.games.list(filter, wanted);
     return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
   });
 
-  app.get(api.gameDetail, { config: { empty: {} } }, async (request) => {
+  app.get(api.gameDetail, async (request) => {
     const game = gameOf(app, queryOf(request));
     const userId = sessionUser(request);
     const now = app.runtime.now();
@@ -56,7 +60,7 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get(api.gameGiftbags, { config: { empty: [] } }, async (request) => {
+  app.get(api.gameGiftbags, async (request) => {
     const game = gameOf(app, queryOf(request));
     const present = presenterFor(request);
     return ok(
@@ -64,7 +68,7 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get(api.gameServers, { config: { empty: { day_lists: {} } } }, async (request) => {
+  app.get(api.gameServers, async (request) => {
     const game = gameOf(app, queryOf(request));
     const present = presenterFor(request);
     const days: Record<string, ServerInfo[]> = {};
@@ -75,5 +79,5 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     return ok<ServerDays>({ day_lists: days });
   });
 
-  app.get(api.hotWords, { config: { empty: [] } }, async () => ok(app.repos.hotWords.all()));
+  app.get(api.hotWords, async () => ok(app.repos.hotWords.all()));
 };

@@ -5,10 +5,8 @@ import { count, optionalInt, page, requiredInt } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';
 import { sessionUser } from '../plugins/signature';
 
-const emptyPage: Paged<never> = { lists: [], total: 0 };
-
 export const hejiRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.hejiLists, { config: { empty: emptyPage } }, async (request) => {
+  app.get(api.hejiLists, async (request) => {
     const q = queryOf(request);
     // The collection screen sends is_read=2 for its list of other collections; the list is the same.
     optionalInt(q, 'is_read');
@@ -17,7 +15,7 @@ export const hejiRoutes: FastifyPluginAsync = async (app) => {
     return ok<Paged<HejiInfo>>({ lists: rows.map(present.collection), total });
   });
 
-  app.get(api.hejiDetail, { config: { empty: {} } }, async (request) => {
+  app.get(api.hejiDetail, async (request) => {
     const q = queryOf(request);
     const collection = app.repos.collections.byId(requiredInt(q, 'id'), sessionUser(request));
     if (!collection) throw new ApiError(codes.notFound, '合集不存在');

@@ -7,7 +7,7 @@ const firstCharacter = (text: string) => [...text][0] ?? '';
 /** Our generated pictures: icons, screenshots, banners, covers and pictures for rich text. */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
   const svg = (reply: FastifyReply, art: Artwork | undefined) => {
-    if (!art) return reply.status(404).send(failure(codes.notFound, '图片不存在', ''));
+    if (!art) return reply.status(404).send(failure(codes.notFound, '图片不存在'));
     return reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')

@@ -5,10 +5,8 @@ import { optionalText, page, requiredInt } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';
 import { parseLocalDateTime } from '../lib/time';
 
-const emptyPage: Paged<never> = { lists: [], total: 0 };
-
 export const messageRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.messageCount, { config: { empty: 0 } }, async (request) => {
+  app.get(api.messageCount, async (request) => {
     const lastTime = optionalText(queryOf(request), 'last_time', 19);
     const after = lastTime === undefined ? null : parseLocalDateTime(lastTime);
     if (after === null && lastTime !== undefined)
@@ -16,7 +14,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     return ok(app.repos.messages.countAfter(after, app.runtime.now()));
   });
 
-  app.get(api.messageList, { config: { empty: emptyPage } }, async (request) => {
+  app.get(api.messageList, async (request) => {
     // The message screen spells the page number page_inde.
     const { rows, total } = app.repos.messages.page(
       page(queryOf(request), ['page_inde', 'page_index']),
@@ -26,7 +24,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     return ok<Paged<MessageInfo>>({ lists: rows.map((row) => present.message(row)), total });
   });
 
-  app.get(api.messageDetail, { config: { empty: {} } }, async (request) => {
+  app.get(api.messageDetail, async (request) => {
     const message = app.repos.messages.byId(requiredInt(queryOf(request), 'id'), app.runtime.now());
     if (!message) throw new ApiError(codes.notFound, '消息不存在');
     return ok<MessageInfo>(presenterFor(request).message(message, true));

@@ -5,7 +5,7 @@ import { count, optionalInt, requiredInt } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';
 
 export const rankingRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.rankingDetail, { config: { empty: { game_list: null } } }, async (request) => {
+  app.get(api.rankingDetail, async (request) => {
     const q = queryOf(request);
     const id = requiredInt(q, 'id');
     // is_app only says the caller is the app; the answer is the same for every caller.

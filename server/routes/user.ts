@@ -39,7 +39,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 };
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.myGame, { config: { empty: [] } }, async (request) => {
+  app.get(api.myGame, async (request) => {
     const userId = sessionUser(request);
     const now = app.runtime.now();
     const present = presenterFor(request);
@@ -66,7 +66,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(entries);
   });
 
-  app.get(api.userGiftbags, { config: { empty: [] } }, async (request) => {
+  app.get(api.userGiftbags, async (request) => {
     const present = presenterFor(request);
     return ok(app.repos.giftbags.forUser(sessionUser(request), 500).map(present.ownGiftbag));
   });
@@ -78,9 +78,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       case 'claimed':
         return ok<GiftCodeData>({ gift_code: outcome.code, game_id: outcome.gameId });
       case 'alreadyClaimed':
-        return failure(codes.alreadyClaimed, '您已经领取过该礼包了', '');
+        return failure(codes.alreadyClaimed, '您已经领取过该礼包了');
       case 'noneLeft':
-        return failure(codes.noneLeft, '礼包已领完，下次早点来哦', '');
+        return failure(codes.noneLeft, '礼包已领完，下次早点来哦');
       case 'unknownGiftbag':
         throw new ApiError(codes.notFound, '礼包不存在');
     }

@@ -34,7 +34,7 @@ export const packageRoutes: FastifyPluginAsync = async (app) => {
     const version = packageName.exec(request.params.file)?.[1];
     const offer = app.repos.versions.current();
     if (!offer || version !== offer.version)
-      return reply.status(404).send(failure(codes.notFound, '安装包不存在', ''));
+      return reply.status(404).send(failure(codes.notFound, '安装包不存在'));
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="orvalend-${offer.version}.apk"`)

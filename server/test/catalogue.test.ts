@@ -63,7 +63,7 @@ describe('game lists', () => {
     expect((await games({ type_id: '0' })).total).toBe(60);
     expect((await h.get(session, api.gameLists, { type_id: '77' })).body).toMatchObject({
       code: 1004,
-      data: { lists: [], total: 0 },
+      data: null,
     });
   });
 
@@ -123,7 +123,7 @@ describe('ranking', () => {
   it('refuses an unknown ranking', async () => {
     expect((await h.get(session, api.rankingDetail, { id: '2' })).body).toMatchObject({
       code: 1004,
-      data: { game_list: null },
+      data: null,
     });
   });
 });
@@ -148,10 +148,10 @@ describe('game details', () => {
     expect(new Set(similar.map((g) => g.game_type_name))).toEqual(new Set([game_info.game_type_name]));
   });
 
-  it('refuses an unknown game with an empty answer', async () => {
+  it('refuses an unknown game with no data', async () => {
     expect((await h.get(session, api.gameDetail, { game_id: '999' })).body).toMatchObject({
       code: 1004,
-      data: {},
+      data: null,
     });
   });
 });
@@ -254,10 +254,20 @@ describe('content', () => {
     expect(contents.every((c) => c.game_num === c.game_list!.length)).toBe(true);
   });
 
-  it('an unknown advertisement position answers an empty list', async () => {
+  it('collections fill more than one page of ten, the second page holding the rest', async () => {
+    const pageOf = (index: number) =>
+      h.getData<Paged<HejiInfo>>(session, api.hejiLists, { page_index: String(index), page_size: '10' });
+    const [first, second] = await Promise.all([pageOf(1), pageOf(2)]);
+    expect(first.lists).toHaveLength(10);
+    expect(Number(first.total)).toBeGreaterThan(10);
+    expect(second.lists).toHaveLength(Number(first.total) - 10);
+    expect(new Set([...first.lists, ...second.lists].map((c) => c.id)).size).toBe(Number(first.total));
+  });
+
+  it('an unknown advertisement position is refused with no data', async () => {
     expect((await h.get(session, api.advList, { pos_id: 'elsewhere' })).body).toMatchObject({
       code: 1004,
-      data: [],
+      data: null,
     });
   });
 });

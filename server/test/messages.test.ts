@@ -51,7 +51,7 @@ describe('messages', () => {
   it.each(['2025-05-01', '2025-13-01 10:00:00', '2025-02-30 10:00:00', '2025-05-01T10:00:00', 'yesterday'])(
     'refuses the last_time %j',
     async (lastTime) => {
-      expect((await unread(lastTime)).body).toMatchObject({ code: 1001, data: 0 });
+      expect((await unread(lastTime)).body).toMatchObject({ code: 1001, data: null });
     },
   );
 

@@ -190,6 +190,32 @@ describe('every signed endpoint answers what the app reads', () => {
   });
 });
 
+describe('every failure answers data null, so an app that applies data keeps what it shows', () => {
+  const signedFailures: [string, string, () => QueryValues, number][] = [
+    ['an unknown game', api.gameDetail, () => ({ game_id: '999999' }), 1004],
+    ['an unknown category', api.gameLists, () => ({ type_id: '77' }), 1004],
+    ['an unknown ranking', api.rankingDetail, () => ({ id: '2' }), 1004],
+    ['a bad message time', api.messageCount, () => ({ last_time: 'yesterday' }), 1001],
+    ['a missing collection id', api.hejiDetail, () => ({}), 1001],
+    ['a second claim', api.getGiftCode, () => ({ giftbag_id: String(ids.claimedBag) }), 1],
+  ];
+
+  it.each(signedFailures)('%s (%s)', async (_name, path, query, code) => {
+    const { status, body } = await h.get(session, path, query());
+    expect(status).toBe(200);
+    expect(body).toEqual({ code, data: null, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+
+  it.each([
+    ['an unsigned request', apiPrefix + api.myGame, 200, 1105],
+    ['an unknown endpoint', apiPrefix + '/nowhere', 404, 1404],
+  ])('%s', async (_name, url, status, code) => {
+    const response = await h.app.inject({ url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ code, data: null, msg: expect.any(String) });
+  });
+});
+
 describe('the unsigned endpoints', () => {
   it('login answers a session', async () => {
     const response = await h.app.inject({

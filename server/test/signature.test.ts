@@ -76,7 +76,7 @@ describe('signed requests', () => {
 
   it('a request without signature headers gets the empty value of its answer', async () => {
     const response = await h.app.inject({ url: apiPrefix + path });
-    expect(response.json()).toMatchObject({ code: 1105, data: [] });
+    expect(response.json()).toMatchObject({ code: 1105, data: null });
   });
 
   it('a route under the prefix on neither list stops the server from starting', async () => {

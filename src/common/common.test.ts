@@ -48,6 +48,71 @@ describe('device identity', () => {
   });
 });
 
+describe('stored records the app cannot use', () => {
+  const usable = { model: 'm', verdor: 'v', os: 'o', os_ver: '1', version: '', login_type: 'device_login' };
+
+  it.each([
+    ['without device_id', usable],
+    ['with an empty device_id', { ...usable, device_id: '' }],
+    ['with a numeric device_id', { ...usable, device_id: 12 }],
+    ['with a null device_id', { ...usable, device_id: null }],
+    ['that is a list', [usable]],
+    ['that is text', 'device'],
+  ])(
+    'an app_config %s is rebuilt as on a first start, and the login then carries the new identity',
+    async (_case, stored) => {
+      const fake = createFakePlatform({ now: 1_766_000_000_500 });
+      fake.platform.store.set('app_config', stored);
+      const common = createCommon(fake.platform);
+      const rebuilt = common.initAppConfig();
+      expect(rebuilt.device_id).toMatch(/^___.{32}1766000000$/);
+      fake.flushStore();
+      expect(fake.platform.store.get('app_config')).toEqual(rebuilt);
+      fake.respond(() => ok(LOGIN));
+      common.loginUp();
+      await settle();
+      expect(fake.requests[0]!.data).toMatchObject({ device_id: rebuilt.device_id });
+    },
+  );
+
+  it('an app_config with a device_id is used unchanged, missing fields and all', () => {
+    const fake = createFakePlatform();
+    fake.platform.store.set('app_config', { device_id: 'kept-1' });
+    expect(createCommon(fake.platform).initAppConfig()).toEqual({ device_id: 'kept-1' });
+  });
+
+  it.each([
+    ['a list', [{ token: 'x' }]],
+    ['text', 'tok'],
+    ['a number', 5],
+    ['true', true],
+  ])('a token_config that is %s counts as absent: the device logs in', async (_case, stored) => {
+    const fake = createFakePlatform();
+    fake.platform.store.set('token_config', stored);
+    const common = createCommon(fake.platform);
+    common.initAppConfig();
+    fake.respond(() => ok(LOGIN));
+    let ran = 0;
+    common.loadData(() => ran++);
+    await settle();
+    expect(fake.requests.map((r) => r.url)).toEqual([expect.stringMatching(/\/user\/login$/)]);
+    expect(common.userConfig.token).toBe('tok-1');
+    expect(ran).toBe(1);
+  });
+
+  it('a token_config record without a token is adopted and the continuation runs', () => {
+    const fake = createFakePlatform();
+    fake.platform.store.set('token_config', { user_id: 3 });
+    const common = createCommon(fake.platform);
+    common.initAppConfig();
+    let ran = 0;
+    common.loginUp(() => ran++);
+    expect(common.userConfig).toEqual({ user_id: 3 });
+    expect(ran).toBe(1);
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
 describe('loginUp and loadData', () => {
   it('adopts a stored session before returning and sends nothing', () => {
     const { fake, common } = setup({ session: true });
@@ -285,9 +350,18 @@ describe('h5app_request', () => {
   });
 
   it.each([
-    [[0, 0], [0, 0]],
-    [[0.5, 0.25], [250, 250]],
-    [[0.999, 0.999], [499.5, 999]],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [0.5, 0.25],
+      [250, 250],
+    ],
+    [
+      [0.999, 0.999],
+      [499.5, 999],
+    ],
   ])('with random values %j the pauses before sendings two and three are %j ms', async (values, pauses) => {
     const { fake, common } = setup({ session: true });
     common.loginUp();
@@ -316,6 +390,52 @@ describe('h5app_request', () => {
     expect(fake.requests).toHaveLength(3);
     expect(seen).toMatchObject({ success: [], fail: 1, complete: 1 });
     expect(fake.counters.stopPullDownRefresh).toBe(3);
+  });
+
+  it.each([
+    ['the success handler', () => ok({ code: 200, data: [] })],
+    ['the failure handler', () => 'fail' as const],
+  ])('when %s throws, the error is logged and the completion handler runs once', async (_case, answer) => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond(answer);
+    let complete = 0;
+    const boom = () => {
+      throw new Error('screen fault');
+    };
+    common.h5app_request(null, '/game/lists', {}, 'GET', boom, boom, () => void complete++);
+    await runUntilIdle(fake);
+    expect(complete).toBe(1);
+    expect(fake.logs).toEqual([[new Error('screen fault')]]);
+  });
+
+  it('after a failure handler threw, a later failure handler is called again', async () => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond(() => 'fail');
+    const failures: string[] = [];
+    common.h5app_request(
+      null,
+      '/a',
+      {},
+      'GET',
+      () => undefined,
+      () => {
+        failures.push('first');
+        throw new Error('screen fault');
+      },
+    );
+    await runUntilIdle(fake);
+    common.h5app_request(
+      null,
+      '/b',
+      {},
+      'GET',
+      () => undefined,
+      () => void failures.push('second'),
+    );
+    await runUntilIdle(fake);
+    expect(failures).toEqual(['first', 'second']);
   });
 
   it('a load re-run from inside a failure handler gets no failure call of its own', async () => {

@@ -64,7 +64,9 @@ export function createCommon(p: Platform) {
 
   function initAppConfig(): AppConfig {
     const stored = keys.read('app_config');
-    if (isRecord(stored)) {
+    // A record without a usable identity would send every login without one, and the server
+    // refuses those for ever: such a record is rebuilt as on a first start.
+    if (isRecord(stored) && typeof stored.device_id === 'string' && stored.device_id !== '') {
       appConfig = stored as AppConfig;
       return appConfig;
     }
@@ -177,12 +179,21 @@ export function createCommon(p: Platform) {
     let failedSendings = 0;
     let renewals = 0;
 
-    const finish = () => complete?.();
+    const finish = () => {
+      try {
+        complete?.();
+      } catch (error) {
+        p.log(error);
+      }
+    };
     const giveUp = () => {
       if (fail && failureAllowed) {
         insideFailureHandler = true;
         try {
           fail();
+        } catch (error) {
+          // A screen's handler that throws must not keep its completion handler from running.
+          p.log(error);
         } finally {
           insideFailureHandler = false;
         }

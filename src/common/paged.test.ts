@@ -16,7 +16,10 @@ const catalogue =
   (req: HttpRequest) => {
     const first = (Number(req.data![index]) - 1) * 10;
     const ids = Array.from({ length: Math.max(0, Math.min(10, total - first)) }, (_, i) => first + i + 1);
-    return page(ids.map((id) => game(id)), total);
+    return page(
+      ids.map((id) => game(id)),
+      total,
+    );
   };
 
 type ListState = { pageIndex: number; more: boolean; items: GameInfo[] };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { createApp, h } from 'vue';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick } from 'vue';
 import { signedIn } from '@/test/screen';
 import { createDliog, createDliogPage, type DliogInputs } from './dliog';
 import Dliog from './dliog.vue';
@@ -82,7 +82,11 @@ describe('the registered page', () => {
 });
 
 describe('the view', () => {
-  function mount(gamecode: string) {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  async function mount(gamecode: string) {
     const emitted: Array<[string, ...unknown[]]> = [];
     const root = document.createElement('div');
     document.body.appendChild(root);
@@ -93,12 +97,14 @@ describe('the view', () => {
           gameid: 123,
           onCopy: (code: string) => emitted.push(['copy', code]),
           onPlay: (id: number | string) => emitted.push(['play', id]),
-          onClose: () => emitted.push(['close']),
+          onPChangeType: () => emitted.push(['pChangeType']),
         }),
     }).mount(root);
-    const mask = root.firstElementChild as HTMLElement;
+    await nextTick();
+    // Rendered as an overlay, outside whatever its host's content is placed in.
+    const mask = document.body.querySelector<HTMLElement>('.dliog-mask')!;
     const button = (name: string) =>
-      [...root.querySelectorAll('button')].find(
+      [...mask.querySelectorAll('button')].find(
         (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
       )!;
     return { root, mask, emitted, button };
@@ -107,28 +113,35 @@ describe('the view', () => {
   it.each([
     ['GIFT-8848', '卡号:GIFT-8848'],
     ['', '卡号:'],
-  ])('shows the code %j as %j under the two notices', (code, line) => {
-    const { root } = mount(code);
-    const texts = [...root.querySelectorAll('h2, p')].map((el) => el.textContent?.trim());
+  ])('shows the code %j as %j under the two notices', async (code, line) => {
+    const { root, mask } = await mount(code);
+    expect(root.contains(mask)).toBe(false);
+    const texts = [...mask.querySelectorAll('h2, p')].map((el) => el.textContent?.trim());
     expect(texts).toEqual(['领取成功', '请尽快使用，以免卡号失效', line]);
   });
 
   it.each([
     ['复制卡号', ['copy', 'GIFT-8848']],
     ['进入游戏', ['play', 123]],
-    ['关闭', ['close']],
-  ])('"%s" tells the host %j', (name, event) => {
-    const { emitted, button } = mount('GIFT-8848');
+    ['关闭', ['pChangeType']],
+  ])('"%s" tells the host %j', async (name, event) => {
+    const { emitted, button } = await mount('GIFT-8848');
     button(name).click();
     expect(emitted).toEqual([event]);
   });
 
-  it('a tap on the mask does nothing, and a drag over it scrolls nothing', () => {
-    const { mask, emitted } = mount('GIFT-8848');
+  it('a tap on the mask does nothing, and a drag over it scrolls nothing and goes no further', async () => {
+    const { mask, emitted } = await mount('GIFT-8848');
+    const reached: string[] = [];
+    for (const type of ['touchstart', 'touchmove'])
+      document.body.addEventListener(type, () => reached.push(type));
     mask.click();
-    const drags = ['touchmove', 'wheel'].map((type) => new Event(type, { bubbles: true, cancelable: true }));
+    const drags = ['touchstart', 'touchmove', 'wheel'].map(
+      (type) => new Event(type, { bubbles: true, cancelable: true }),
+    );
     for (const drag of drags) mask.querySelector('.box')!.dispatchEvent(drag);
     expect(emitted).toEqual([]);
-    expect(drags.map((d) => d.defaultPrevented)).toEqual([true, true]);
+    expect(drags.map((d) => d.defaultPrevented)).toEqual([false, true, true]);
+    expect(reached).toEqual([]);
   });
 });

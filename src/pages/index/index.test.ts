@@ -92,6 +92,25 @@ describe('show', () => {
     expect(s.state.monthItems).toHaveLength(1);
   });
 
+  it('failure answers (data null, whatever the code) leave every block and the badge as they were', async () => {
+    const filled = {
+      '/user/mygame': { code: 200, data: [entry(1)] },
+      '/ranking/detail': { code: 200, data: { game_list: [game(5)] } },
+      '/game/lists': { code: 200, data: { lists: [game(1)], total: 1 } },
+      '/gameheji/lists': { code: 200, data: { lists: [collection(9)], total: 1 } },
+      '/adv/advRecom': { code: 200, data: { image: '/r.png', game_data: game(8) } },
+      '/app_message/message_count': { code: 200, data: 4 },
+    };
+    const s = await shown(filled);
+    const before = JSON.parse(JSON.stringify(s.state));
+    const failed = { code: 1004, data: null, msg: '失败' };
+    s.answer(Object.fromEntries(Object.keys(filled).map((path) => [path, failed])));
+    s.page.onShow();
+    s.page.onPullDownRefresh();
+    await settle();
+    expect(JSON.parse(JSON.stringify(s.state))).toEqual(before);
+  });
+
   it('an empty my-games answer hides the block but keeps the old entries', async () => {
     const s = await shown({ '/user/mygame': { code: 200, data: [entry(1)] } });
     s.answer({ '/user/mygame': { code: 200, data: [] } });
@@ -342,5 +361,76 @@ describe('collections, lists and navigation', () => {
       { kind: 'switchTab', route: 'pages/found/found' },
       { kind: 'navigateTo', route: 'components/search/search', query: undefined },
     ]);
+  });
+});
+
+describe('a double tap while its request is out', () => {
+  type Page = ReturnType<typeof setup>['page'];
+  const bags = { code: 200, data: [entry(1, { giftbag_list: [giftRow(11), giftRow(12)] })] };
+  const cases: [string, string, (page: Page) => void, (page: Page) => void][] = [
+    [
+      'a collection card',
+      '/user_collect/add',
+      (p) => p.fuc_go_found_details(9),
+      (p) => p.fuc_go_found_details(8),
+    ],
+    ['a claim', '/user/get_gift_code', (p) => p.fuc_get_code(0, 0, 11), (p) => p.fuc_get_code(0, 1, 12)],
+    ['an announcement row', '/user_collect/add', (p) => p.fuc_go_notice(1), (p) => p.fuc_go_notice(2)],
+    ['a like', '/user_collect/add', (p) => p.fuc_set_like(0, 0, 9), (p) => p.fuc_set_like(1, 0, 8)],
+  ];
+
+  /** The home screen shown, with the answers on `path` held back until the test releases them. */
+  async function held(path: string) {
+    const answers: Answers = {
+      '/user/mygame': bags,
+      '/gameheji/lists': { code: 200, data: { lists: [collection(9), collection(8)], total: 2 } },
+      '/user/get_gift_code': { code: 200, data: { gift_code: 'AB12', game_id: 1 } },
+    };
+    const s = await shown(answers);
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const body = answers[path] ?? { code: 200, data: null };
+    s.answer({ ...answers, [path]: () => gate.then(() => body) });
+    return { ...s, release };
+  }
+
+  it.each(cases)('on %s sends one request and acts once', async (_control, path, tap) => {
+    const s = await held(path);
+    tap(s.page);
+    tap(s.page);
+    await settle();
+    expect(s.fake.sent(path)).toHaveLength(1);
+    s.release();
+    await settle();
+    expect(s.fake.sent(path)).toHaveLength(1);
+    expect(s.fake.navCalls.length).toBeLessThanOrEqual(1);
+    expect(s.fake.toasts).toEqual([]);
+  });
+
+  it.each(cases)(
+    'on %s takes taps again once answered, and other controls meanwhile',
+    async (_control, path, tap, other) => {
+      const s = await held(path);
+      tap(s.page);
+      other(s.page);
+      await settle();
+      expect(s.fake.sent(path)).toHaveLength(2);
+      s.release();
+      await settle();
+      tap(s.page);
+      await settle();
+      expect(s.fake.sent(path)).toHaveLength(3);
+    },
+  );
+
+  it('a claim whose request failed takes taps again', async () => {
+    const s = await shown({ '/user/mygame': bags });
+    s.fake.respond(() => ({ statusCode: 502, data: 'Bad Gateway' }));
+    s.page.fuc_get_code(0, 0, 11);
+    await settle();
+    s.page.fuc_get_code(0, 0, 11);
+    await settle();
+    expect(s.fake.sent('/user/get_gift_code')).toHaveLength(2);
+    s.fake.logs.length = 0;
   });
 });

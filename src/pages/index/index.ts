@@ -8,15 +8,15 @@ import {
   type MyGameEntry,
   type NumOrText,
 } from '@protocol/api';
+import { findCollection, likeIconOf, markLiked, sameId } from '@/common/collections';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
-import { claimState, countOf, isLiked, isRecord, looseEquals, toNumber } from '@/common/conventions';
+import { claimState, countOf, isRecord, looseEquals, toNumber } from '@/common/conventions';
+import { createTapGuard } from '@/common/tapGuard';
 import { checkUpdate } from '@/common/version';
 
 export type MyItem = MyGameEntry & { is_flag: boolean };
 
-const sameId = (a: NumOrText | undefined, b: NumOrText | undefined) =>
-  a !== undefined && String(a) === String(b);
 const dataOf = (res: ApiResponse) => res.data.data;
 
 /** The entry page and middle tab: the user's games, recommendation, ranking, game lists, collections. */
@@ -47,11 +47,26 @@ export function createIndexPage({ p, common }: ScreenContext) {
     contentReady: false,
   });
 
-  const request = (path: string, params: Record<string, unknown>, onAnswer: (res: ApiResponse) => void) =>
-    common.h5app_request(null, path, params, 'GET', (res) => {
-      state.contentReady = true;
-      onAnswer(res);
-    });
+  const request = (
+    path: string,
+    params: Record<string, unknown>,
+    onAnswer: (res: ApiResponse) => void,
+    complete?: () => void,
+  ) =>
+    common.h5app_request(
+      null,
+      path,
+      params,
+      'GET',
+      (res) => {
+        state.contentReady = true;
+        onAnswer(res);
+      },
+      undefined,
+      complete,
+    );
+  // Controls that send a request take no second tap until it is answered.
+  const taps = createTapGuard();
 
   /** Keeps a block as it was when the answer lacks its list. */
   const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
@@ -148,10 +163,31 @@ export function createIndexPage({ p, common }: ScreenContext) {
     return undefined;
   }
 
-  function findCollection(k: number, id: NumOrText): HejiInfo | undefined {
-    const remembered = state.foundItems[k];
-    if (remembered && sameId(remembered.id, id)) return remembered;
-    return state.foundItems.find((c) => sameId(c.id, id));
+  /** Claim of gift bag j of entry i; the answer decides what the row and the dialog show. */
+  function claim(i: number, j: number, giftbagId: NumOrText, done: () => void) {
+    request(
+      api.getGiftCode,
+      { giftbag_id: giftbagId },
+      (res) => {
+        const { code } = res.data;
+        if (code === 200) {
+          const data = isRecord(res.data.data) ? res.data.data : {};
+          state.game_id = (data.game_id ?? '') as NumOrText;
+          state.gift_code = String(data.gift_code ?? '');
+          const row = findGiftRow(i, j, giftbagId);
+          if (row) {
+            row.has_get = true;
+            row.gift_code = state.gift_code;
+          }
+          state.coverShow = 'dliog';
+        } else if (code === 1) {
+          p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+        } else if (code === 400) {
+          p.feedback.toast({ title: '礼包已领完', icon: 'none' });
+        }
+      },
+      done,
+    );
   }
 
   return {
@@ -206,10 +242,17 @@ export function createIndexPage({ p, common }: ScreenContext) {
       p.nav.navigateTo('pages/webview/webview', { id });
     },
     fuc_go_notice(gameId: NumOrText) {
-      request(api.collectAdd, { content_id: gameId, type: 2, act_type: 1, game_id: gameId }, () => {
-        p.nav.navigateTo('components/notice/notice', { game_id: gameId });
-        state.notic_active = false;
-      });
+      taps.once(`notice:${gameId}`, (done) =>
+        request(
+          api.collectAdd,
+          { content_id: gameId, type: 2, act_type: 1, game_id: gameId },
+          () => {
+            p.nav.navigateTo('components/notice/notice', { game_id: gameId });
+            state.notic_active = false;
+          },
+          done,
+        ),
+      );
     },
     fuc_del_notice() {
       state.notic_active = false;
@@ -221,24 +264,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
       p.nav.navigateTo('components/giftbag/giftbag', { game_id: gameId, game_name: gameName });
     },
     fuc_get_code(i: number, j: number, giftbagId: NumOrText) {
-      request(api.getGiftCode, { giftbag_id: giftbagId }, (res) => {
-        const { code } = res.data;
-        if (code === 200) {
-          const data = isRecord(res.data.data) ? res.data.data : {};
-          state.game_id = (data.game_id ?? '') as NumOrText;
-          state.gift_code = String(data.gift_code ?? '');
-          const row = findGiftRow(i, j, giftbagId);
-          if (row) {
-            row.has_get = true;
-            row.gift_code = state.gift_code;
-          }
-          state.coverShow = 'dliog';
-        } else if (code === 1) {
-          p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-        } else if (code === 400) {
-          p.feedback.toast({ title: '礼包已领完', icon: 'none' });
-        }
-      });
+      taps.once(`claim:${giftbagId}`, (done) => claim(i, j, giftbagId, done));
     },
     fuc_get_copy(code: string | undefined) {
       void p.clipboard.write(code ?? '').catch((error: unknown) => p.log(error));
@@ -252,17 +278,27 @@ export function createIndexPage({ p, common }: ScreenContext) {
       p.nav.switchTab('pages/game/game');
     },
     fuc_go_found_details(id: NumOrText) {
-      request(api.collectAdd, { content_id: id, type: 3 }, () => {
-        p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 0 });
-      });
+      taps.once(`collection:${id}`, (done) =>
+        request(
+          api.collectAdd,
+          { content_id: id, type: 3 },
+          () => p.nav.navigateTo('components/foundDetails/foundDetails', { id, type: 0 }),
+          done,
+        ),
+      );
     },
     fuc_set_like(k: number, count: NumOrText, id: NumOrText) {
-      request(api.collectAdd, { content_id: id, type: 3, act_type: 2 }, () => {
-        const card = findCollection(k, id);
-        if (!card) return;
-        card.like_count = countOf(count) + 1;
-        card.is_liked = true;
-      });
+      taps.once(`like:${id}`, (done) =>
+        request(
+          api.collectAdd,
+          { content_id: id, type: 3, act_type: 2 },
+          () => {
+            const card = findCollection(state.foundItems, k, id);
+            if (card) markLiked(card, count);
+          },
+          done,
+        ),
+      );
     },
     fuc_Tabfound() {
       p.nav.switchTab('pages/found/found');
@@ -289,7 +325,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
       (entry.giftbag_list?.length ?? 0) > 0,
     claimState: (row: GiftbagRow) => claimState(row.has_get),
     remaining: (row: GiftbagRow) => countOf(row.giftbag?.total_num) - countOf(row.giftbag?.get_num),
-    likeIcon: (card: HejiInfo) => (isLiked(card.is_liked) ? state.image_false : state.image_true),
+    likeIcon: (card: HejiInfo) => likeIconOf(state, card.is_liked),
     likeText: (card: HejiInfo) => (countOf(card.like_count) === 0 ? '喜欢' : String(card.like_count)),
     showCount: () => countOf(state.countItems) !== 0,
   };

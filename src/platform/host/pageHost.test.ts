@@ -7,10 +7,12 @@ const TABS = ['pages/game/game', 'pages/index/index', 'pages/found/found'];
 /** A host whose pages record their events as "route:event". */
 function setup(behaviour: Record<string, (events: string[], host: Host) => Partial<PageLogic>> = {}) {
   const events: string[] = [];
+  const failures: unknown[] = [];
   const host: Host = createPageHost({
     entry: 'pages/index/index',
     tabs: TABS,
     isRegistered: (route) => !route.includes('nowhere'),
+    failed: (error) => void failures.push(error),
     create(route) {
       const short = route.split('/').pop()!;
       const own = behaviour[route]?.(events, host) ?? {};
@@ -24,7 +26,7 @@ function setup(behaviour: Record<string, (events: string[], host: Host) => Parti
     },
   });
   host.start();
-  return { host, events, routes: () => host.state.stack.map((i) => i.route.split('/').pop()) };
+  return { host, events, failures, routes: () => host.state.stack.map((i) => i.route.split('/').pop()) };
 }
 type Host = ReturnType<typeof createPageHost>;
 
@@ -153,5 +155,75 @@ describe('query values', () => {
     [{ type: undefined, id: null }, {}],
   ])('%j arrives as %j', (input, expected) => {
     expect(toQuery(input)).toEqual(expected);
+  });
+});
+
+describe('a page event that throws', () => {
+  const DETAILS = 'components/gameDetails/gameDetails';
+  const fault = new Error('page fault');
+  const throwing = (event: keyof PageLogic) => () => ({
+    [event]: () => {
+      throw fault;
+    },
+  });
+
+  it.each([
+    ['onLoad', DETAILS, ['index', 'gameDetails']],
+    ['onShow', DETAILS, ['index', 'gameDetails']],
+    ['onHide', 'pages/index/index', ['index', 'gameDetails']],
+  ] as const)(
+    '%s of %s is reported, and the navigation completes with every listener told',
+    (event, route, stack) => {
+      const { host, failures, routes } = setup({ [route]: throwing(event) });
+      let changes = 0;
+      host.onChange(() => changes++);
+      let completed = 0;
+      host.nav.navigateTo(DETAILS, { id: 1 }, () => completed++);
+      expect(routes()).toEqual(stack);
+      expect(completed).toBe(1);
+      expect(changes).toBe(1);
+      expect(failures).toContain(fault);
+    },
+  );
+
+  it('onUnload that throws still closes the page and shows the one below', () => {
+    const { host, events, failures, routes } = setup({ [DETAILS]: throwing('onUnload') });
+    host.nav.navigateTo(DETAILS, { id: 1 });
+    let changes = 0;
+    host.onChange(() => changes++);
+    expect(host.backPress('user')).toBe('closed');
+    expect(routes()).toEqual(['index']);
+    expect(events.at(-1)).toBe('index:show');
+    expect([changes, failures]).toEqual([1, [fault]]);
+  });
+
+  it('onBackPress that throws counts as not handled: the page closes', () => {
+    const { host, failures, routes } = setup({ [DETAILS]: throwing('onBackPress') });
+    host.nav.navigateTo(DETAILS, { id: 1 });
+    expect(host.backPress('user')).toBe('closed');
+    expect(routes()).toEqual(['index']);
+    expect(failures).toEqual([fault]);
+  });
+
+  it('a completion step that throws leaves the new page open, and later navigations run', () => {
+    const { host, failures, routes } = setup();
+    host.nav.navigateTo(DETAILS, { id: 1 }, () => {
+      throw fault;
+    });
+    host.nav.navigateTo('components/search/search');
+    expect(routes()).toEqual(['index', 'gameDetails', 'search']);
+    expect(failures).toEqual([fault]);
+  });
+
+  it('a listener that throws does not keep the others from hearing of the change', () => {
+    const { host, failures } = setup();
+    const heard: string[] = [];
+    host.onChange(() => {
+      throw fault;
+    });
+    host.onChange(() => void heard.push(host.top()!.route));
+    host.nav.navigateTo(DETAILS, { id: 1 });
+    expect(heard).toEqual([DETAILS]);
+    expect(failures).toEqual([fault]);
   });
 });

@@ -16,6 +16,11 @@ export interface PageHostOptions {
   isRegistered(route: string): boolean;
   /** Told of a navigation the host refused, which leaves the stack as it was. */
   refused?(reason: string): void;
+  /**
+   * Told of an error thrown by a page event or a navigation's completion step. The host carries on
+   * as if the event had returned, so the stack, the listeners and the history stay in step.
+   */
+  failed?(error: unknown): void;
 }
 
 export type BackOutcome = 'handled' | 'closed' | 'at-root';
@@ -47,11 +52,19 @@ export function createPageHost(options: PageHostOptions) {
   const top = () => state.stack[state.stack.length - 1];
   const isTab = (route: string) => options.tabs.includes(route);
 
+  function guarded(run: () => void) {
+    try {
+      run();
+    } catch (error) {
+      options.failed?.(error);
+    }
+  }
+
   function emit(instance: PageInstance | undefined, run: (logic: PageLogic) => void) {
     if (!instance) return;
     dispatching++;
     try {
-      run(instance.logic);
+      guarded(() => run(instance.logic));
     } finally {
       dispatching--;
     }
@@ -61,8 +74,8 @@ export function createPageHost(options: PageHostOptions) {
     pending.push(step);
     if (dispatching > 0) return;
     while (pending.length > 0) {
-      pending.shift()!();
-      for (const listener of listeners) listener();
+      guarded(pending.shift()!);
+      for (const listener of listeners) guarded(listener);
     }
   }
 
@@ -133,7 +146,7 @@ export function createPageHost(options: PageHostOptions) {
         const page = instantiate(route, q);
         state.stack = [...state.stack, page];
         open(page, q);
-        complete?.();
+        if (complete) emit(page, complete);
       });
     },
     redirectTo(route, query) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackOrigin } from '../types';
 import { createPageHost } from './pageHost';
-import { bindHistory } from './webHistory';
+import { bindHistory, hashOf } from './webHistory';
 
 const PLAYER = 'pages/webview/webview';
 const DETAILS = 'components/gameDetails/gameDetails';
@@ -215,4 +215,17 @@ describe('leaving the game player', () => {
     s.browser.frameNavigates('game/7/level-2');
     expect(s.browser.url()).toBe('#/pages/webview/webview?id=7');
   });
+});
+
+describe('the address of a page', () => {
+  it.each(['猫咪', '猫咪 & 狗狗', '#1 100%', 'a=b?c/d+e', '🐱 游戏', ''])(
+    'carries the search text %j encoded, so it reads back whole',
+    (infovalue) => {
+      const hash = hashOf('components/search/search', { guideurl: '1', infovalue });
+      const [route, query = ''] = hash.slice(2).split('?');
+      expect(route).toBe('components/search/search');
+      expect(hash.indexOf('#', 1)).toBe(-1);
+      expect(Object.fromEntries(new URLSearchParams(query))).toEqual({ guideurl: '1', infovalue });
+    },
+  );
 });

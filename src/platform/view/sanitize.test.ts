@@ -102,6 +102,31 @@ describe('benign fragments', () => {
   );
 });
 
+describe('the full-width picture style', () => {
+  const wide = 'style="width: 100%;height:100%;"';
+  it('is kept on a picture', async () => {
+    const fragment = `<p>看图</p><img ${wide} src="/a.png"><img ${wide} src="/b.png" width="690" height="300">`;
+    expect(await sanitizeHtml(fragment)).toBe(fragment);
+  });
+
+  it.each([
+    ['on a paragraph', `<p ${wide}>x</p>`, '<p>x</p>'],
+    [
+      'with more added',
+      '<img style="width: 100%;height:100%;position:fixed;inset:0" src="/a.png">',
+      '<img src="/a.png">',
+    ],
+    ['written otherwise', '<img style="width:100%;height:100%" src="/a.png">', '<img src="/a.png">'],
+    [
+      'fetching an address',
+      '<img style="background:url(https://evil.test/)" src="/a.png">',
+      '<img src="/a.png">',
+    ],
+  ])('is dropped %s', async (_case, fragment, safe) => {
+    expect(await sanitizeHtml(fragment)).toBe(safe);
+  });
+});
+
 describe('no fragment', () => {
   it.each([null, undefined, ''])('%j renders nothing', async (fragment) => {
     expect(await sanitizeHtml(fragment)).toBe('');
