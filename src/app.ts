@@ -1,24 +1,12 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
-import { createDliogPage } from '@/components/dliog/dliog';
-import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
-import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
 import PendingView from '@/components/pending/pending.vue';
-import { createMessagePage } from '@/components/message/message';
-import MessageView from '@/components/message/message.vue';
-import { createMessageDetailsPage } from '@/components/messageDetails/messageDetails';
-import MessageDetailsView from '@/components/messageDetails/messageDetails.vue';
-import { createSearchPage } from '@/components/search/search';
-import SearchView from '@/components/search/search.vue';
+import { lazyScreen } from '@/platform/host/lazyScreen';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
-import { createFoundPage } from '@/pages/found/found';
-import { createGamePage } from '@/pages/game/game';
-import GameView from '@/pages/game/game.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
-import { createWebviewPage } from '@/pages/webview/webview';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -32,11 +20,18 @@ interface Row {
 }
 
 /**
- * The view of a screen that no start opens on, fetched the first time it is shown. The first
- * pages (home and the guide) are imported directly so that a start loads them in one file; every
- * other screen's view comes through here, so that adding screens leaves the first load as it is.
+ * A screen that no start opens on, its logic and view fetched the first time it is opened. The
+ * first pages (home and the guide) are imported directly so that a start loads them in one file;
+ * every other screen comes through here, so that adding screens leaves the first load as it is.
  */
-const later = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+const later = (
+  logic: () => Promise<(ctx: ScreenContext) => PageLogic>,
+  view: () => Promise<{ default: Component }>,
+) =>
+  lazyScreen<ScreenContext>(
+    () => Promise.all([logic(), view()]).then(([create, shown]) => ({ create, view: shown.default })),
+    (error) => console.error(error),
+  );
 
 const tab = (text: string, name: string): TabEntry => ({
   text,
@@ -61,7 +56,10 @@ const ROWS: Row[] = [
     customBar: true,
     pullDown: true,
     title: '发现',
-    screen: { create: createFoundPage, view: later(() => import('@/pages/found/found.vue')) },
+    screen: later(
+      () => import('@/pages/found/found').then((m) => m.createFoundPage),
+      () => import('@/pages/found/found.vue'),
+    ),
   },
   {
     route: 'pages/game/game',
@@ -69,34 +67,40 @@ const ROWS: Row[] = [
     customBar: true,
     pullDown: true,
     title: '游戏',
-    screen: { create: createGamePage, view: GameView },
+    screen: later(
+      () => import('@/pages/game/game').then((m) => m.createGamePage),
+      () => import('@/pages/game/game.vue'),
+    ),
   },
   {
     route: 'pages/webview/webview',
     customBar: false,
     pullDown: false,
     title: '游戏',
-    screen: { create: createWebviewPage, view: later(() => import('@/pages/webview/webview.vue')) },
+    screen: later(
+      () => import('@/pages/webview/webview').then((m) => m.createWebviewPage),
+      () => import('@/pages/webview/webview.vue'),
+    ),
   },
   {
     route: 'components/gameDetails/gameDetails',
     customBar: true,
     pullDown: true,
     title: '详情',
-    screen: {
-      create: createGameDetailsPage,
-      view: later(() => import('@/components/gameDetails/gameDetails.vue')),
-    },
+    screen: later(
+      () => import('@/components/gameDetails/gameDetails').then((m) => m.createGameDetailsPage),
+      () => import('@/components/gameDetails/gameDetails.vue'),
+    ),
   },
   {
     route: 'components/foundDetails/foundDetails',
     customBar: true,
     pullDown: true,
     title: '详情',
-    screen: {
-      create: createFoundDetailsPage,
-      view: later(() => import('@/components/foundDetails/foundDetails.vue')),
-    },
+    screen: later(
+      () => import('@/components/foundDetails/foundDetails').then((m) => m.createFoundDetailsPage),
+      () => import('@/components/foundDetails/foundDetails.vue'),
+    ),
   },
   { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
   { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
@@ -106,21 +110,30 @@ const ROWS: Row[] = [
     customBar: true,
     pullDown: true,
     title: '消息',
-    screen: { create: createMessagePage, view: MessageView },
+    screen: later(
+      () => import('@/components/message/message').then((m) => m.createMessagePage),
+      () => import('@/components/message/message.vue'),
+    ),
   },
   {
     route: 'components/search/search',
     customBar: true,
     pullDown: false,
     title: '搜索',
-    screen: { create: createSearchPage, view: SearchView },
+    screen: later(
+      () => import('@/components/search/search').then((m) => m.createSearchPage),
+      () => import('@/components/search/search.vue'),
+    ),
   },
   {
     route: 'components/messageDetails/messageDetails',
     customBar: true,
     pullDown: false,
     title: '消息详情',
-    screen: { create: createMessageDetailsPage, view: MessageDetailsView },
+    screen: later(
+      () => import('@/components/messageDetails/messageDetails').then((m) => m.createMessageDetailsPage),
+      () => import('@/components/messageDetails/messageDetails.vue'),
+    ),
   },
   { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
   { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
@@ -129,7 +142,10 @@ const ROWS: Row[] = [
     customBar: false,
     pullDown: false,
     title: '领取成功',
-    screen: { create: createDliogPage, view: later(() => import('@/components/dliog/dliogPage.vue')) },
+    screen: later(
+      () => import('@/components/dliog/dliog').then((m) => m.createDliogPage),
+      () => import('@/components/dliog/dliogPage.vue'),
+    ),
   },
 ];
 
