@@ -29,6 +29,8 @@ export async function startServer() {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin: address,
+    /** The running server's content, for a journey that needs content of its own. */
+    repos: app.repos,
     /** What an operator does from the command line, on the running server's database. */
     admin(...args: string[]) {
       const db = openDatabase(database, Date.now());
@@ -82,5 +84,6 @@ export function useJourneys() {
     origin: () => server!.origin,
     open: () => openApp(browser!, server!.origin),
     admin: (...args: string[]) => server!.admin(...args),
+    repos: () => server!.repos,
   };
 }

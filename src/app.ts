@@ -102,9 +102,36 @@ const ROWS: Row[] = [
       () => import('@/components/foundDetails/foundDetails.vue'),
     ),
   },
-  { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
-  { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
-  { route: 'components/giftbag/giftbag', customBar: true, pullDown: true, title: '礼包' },
+  {
+    route: 'components/notice/notice',
+    customBar: true,
+    pullDown: true,
+    title: '公告',
+    screen: later(
+      () => import('@/components/notice/notice').then((m) => m.createNoticePage),
+      () => import('@/components/notice/notice.vue'),
+    ),
+  },
+  {
+    route: 'components/openservice/openservice',
+    customBar: true,
+    pullDown: false,
+    title: '开服',
+    screen: later(
+      () => import('@/components/openservice/openservice').then((m) => m.createOpenservicePage),
+      () => import('@/components/openservice/openservice.vue'),
+    ),
+  },
+  {
+    route: 'components/giftbag/giftbag',
+    customBar: true,
+    pullDown: true,
+    title: '礼包',
+    screen: later(
+      () => import('@/components/giftbag/giftbag').then((m) => m.createGiftbagPage),
+      () => import('@/components/giftbag/giftbag.vue'),
+    ),
+  },
   {
     route: 'components/message/message',
     customBar: true,
@@ -135,8 +162,26 @@ const ROWS: Row[] = [
       () => import('@/components/messageDetails/messageDetails.vue'),
     ),
   },
-  { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
-  { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
+  {
+    route: 'components/noticeDetails/noticeDetails',
+    customBar: true,
+    pullDown: false,
+    title: '公告详情',
+    screen: later(
+      () => import('@/components/noticeDetails/noticeDetails').then((m) => m.createNoticeDetailsPage),
+      () => import('@/components/noticeDetails/noticeDetails.vue'),
+    ),
+  },
+  {
+    route: 'components/mybags/mybags',
+    customBar: true,
+    pullDown: false,
+    title: '我的礼包',
+    screen: later(
+      () => import('@/components/mybags/mybags').then((m) => m.createMybagsPage),
+      () => import('@/components/mybags/mybags.vue'),
+    ),
+  },
   {
     route: 'components/dliog/dliog',
     customBar: false,

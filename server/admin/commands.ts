@@ -57,13 +57,11 @@ export function runCommand(
       const words = createWishRepo(db).tally();
       if (!words.length) return 'No wishes yet.';
       const wishes = words.reduce((sum, w) => sum + w.times, 0);
-      const width = String(words[0]!.times).length;
+      const column = (n: number | string) => String(n).padStart(5);
       return [
         `${words.length} wished words in ${wishes} wishes, most wished first:`,
-        `${'times'.padStart(Math.max(width, 5))}  last wished at       word`,
-        ...words.map(
-          (w) => `${String(w.times).padStart(Math.max(width, 5))}  ${localDateTime(w.lastAt)}  ${w.word}`,
-        ),
+        `${column('times')}  ${column('users')}  last wished at       word`,
+        ...words.map((w) => `${column(w.times)}  ${column(w.users)}  ${localDateTime(w.lastAt)}  ${w.word}`),
       ].join('\n');
     }
     default:

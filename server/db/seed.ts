@@ -118,11 +118,13 @@ export function seed(db: Database, now: number): void {
     );
   }
 
-  function addArticles(gameId: number, gameName: string, isFeatured: boolean) {
+  function addArticles(gameId: number, gameName: string, isFeatured: boolean, history: number) {
     const count = isFeatured ? rnd.int(4, 6) : rnd.int(1, 4);
-    for (let i = 0; i < count; i++) {
+    // Announcements past the drawn count take fixed hours, so every later game seeds as before.
+    for (let i = 0; i < Math.max(count, history); i++) {
       const kind = content.articleKinds[(gameId + i) % content.articleKinds.length]!;
-      const publishedAt = now - (i * 2 + 1) * day - rnd.int(0, 20) * 3_600_000;
+      const hoursEarlier = i < count ? rnd.int(0, 20) : (i * 7) % 21;
+      const publishedAt = now - (i * 2 + 1) * day - hoursEarlier * 3_600_000;
       const date = new Date(publishedAt + day);
       const fill = (text: string) =>
         text
@@ -136,6 +138,7 @@ export function seed(db: Database, now: number): void {
         title: fill(kind.title),
         content:
           paragraphs('亲爱的玩家：', fill(kind.body)) +
+          ('details' in kind ? kind.details : '') +
           picture(`a${articleCount}`) +
           paragraphs(`《${gameName}》运营团队`),
         publishedAt,
@@ -166,7 +169,8 @@ export function seed(db: Database, now: number): void {
       const isFeatured = featured.has(name);
       addGiftbags(id, isFeatured);
       addServers(id, isFeatured);
-      addArticles(id, name, isFeatured);
+      // The first ranked game has a long history, enough for several pages of announcements.
+      addArticles(id, name, isFeatured, name === ranking[0] ? 24 : 0);
     }
   });
 

@@ -5,6 +5,8 @@ export interface WishedWord {
   /** The word as it was last wished. */
   word: string;
   times: number;
+  /** How many users wished for it. */
+  users: number;
   lastAt: number;
 }
 
@@ -13,8 +15,8 @@ export function createWishRepo(db: Database) {
   const selectForUser = db
     .prepare<[number], string>('SELECT word FROM wishes WHERE user_id = ? ORDER BY id')
     .pluck();
-  const selectTally = db.prepare<[], { word: string; times: number; last_at: number }>(
-    'SELECT word, COUNT(*) AS times, MAX(created_at) AS last_at FROM wishes GROUP BY word',
+  const selectTally = db.prepare<[], { word: string; user_id: number; times: number; last_at: number }>(
+    'SELECT word, user_id, COUNT(*) AS times, MAX(created_at) AS last_at FROM wishes GROUP BY word, user_id',
   );
   return {
     add(userId: number, word: string, now: number): void {
@@ -27,19 +29,21 @@ export function createWishRepo(db: Database) {
      * only in case, width or blanks ("Ｍｏｂａ", "moba") count as one word.
      */
     tally(): WishedWord[] {
-      const words = new Map<string, WishedWord>();
+      const words = new Map<string, WishedWord & { wishers: Set<number> }>();
       for (const row of selectTally.all()) {
         const key = fold(row.word);
-        const seen = words.get(key);
-        if (!seen) words.set(key, { word: row.word, times: row.times, lastAt: row.last_at });
-        else {
-          seen.times += row.times;
-          if (row.last_at > seen.lastAt) Object.assign(seen, { word: row.word, lastAt: row.last_at });
+        let seen = words.get(key);
+        if (!seen) {
+          seen = { word: row.word, times: 0, users: 0, lastAt: row.last_at, wishers: new Set() };
+          words.set(key, seen);
         }
+        seen.times += row.times;
+        seen.wishers.add(row.user_id);
+        if (row.last_at > seen.lastAt) Object.assign(seen, { word: row.word, lastAt: row.last_at });
       }
-      return [...words.values()].sort(
-        (a, b) => b.times - a.times || b.lastAt - a.lastAt || a.word.localeCompare(b.word),
-      );
+      return [...words.values()]
+        .map(({ wishers, ...word }) => ({ ...word, users: wishers.size }))
+        .sort((a, b) => b.times - a.times || b.lastAt - a.lastAt || a.word.localeCompare(b.word));
     },
   };
 }

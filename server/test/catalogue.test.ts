@@ -175,14 +175,19 @@ describe('gift bags', () => {
     });
   });
 
-  it('a second claim of the same bag answers 1 and hands out nothing more', async () => {
+  it("a second claim of the same bag answers 1, hands out nothing more, and the caller's code stays listed as theirs", async () => {
     const user = await h.login();
     const row = (await bagsOf(user, 15)).find((r) => r.giftbag.get_num < r.giftbag.total_num)!;
-    await claim(user, row.giftbag.id);
+    const first = (await claim(user, row.giftbag.id)).body;
     expect((await claim(user, row.giftbag.id)).body).toMatchObject({
       code: 1,
       msg: expect.stringMatching(/领取过/),
     });
+    // Where the app finds the code when the answer to the first claim was lost.
+    const own = await h.getData<{ id: number; gift_code: string }[]>(user, api.userGiftbags, {});
+    expect(own.filter((bag) => bag.id === row.giftbag.id).map((bag) => bag.gift_code)).toEqual([
+      first.data.gift_code,
+    ]);
     expect((await bagsOf(user, 15)).find((r) => r.giftbag.id === row.giftbag.id)!.giftbag.get_num).toBe(
       row.giftbag.get_num + 1,
     );

@@ -66,6 +66,11 @@ describe('hostile fragments', () => {
     ['a refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/">', ''],
     ['id, name and data attributes', '<div id="app" name="x" data-v="1">x</div>', '<div>x</div>'],
     [
+      'a class borrowed from the app',
+      '<div class="van-overlay"><span class="gold">金</span></div>',
+      '<div><span>金</span></div>',
+    ],
+    [
       'a link that replaces the page',
       `<a href="https://x.test/" target="_top">x</a>`,
       `<a href="https://x.test/" ${LINK}>x</a>`,
@@ -89,7 +94,6 @@ describe('benign fragments', () => {
       'a table',
       '<table><thead><tr><th>区服</th></tr></thead><tbody><tr><td colspan="2">1服</td></tr></tbody></table>',
     ],
-    ['classes', '<p class="notice"><span class="gold">金</span></p>'],
   ])('%s are kept', async (_case, fragment) => {
     expect(await sanitizeHtml(fragment)).toBe(fragment);
   });

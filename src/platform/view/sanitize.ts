@@ -8,8 +8,12 @@ const ALLOWED_TAGS = [
   ...['table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td'],
 ];
 
-/** No style (it can cover the screen or fetch addresses) and no id or name (they clobber the DOM). */
-const ALLOWED_ATTR = ['src', 'alt', 'href', 'title', 'width', 'height', 'class', 'colspan', 'rowspan'];
+/**
+ * No class (a fragment could borrow the app's own looks, an overlay among them), no id or name (they
+ * clobber the DOM) and no style (it can cover the screen or fetch addresses), save the one picture
+ * style below.
+ */
+const ALLOWED_ATTR = ['src', 'alt', 'href', 'title', 'width', 'height', 'colspan', 'rowspan'];
 
 /** Web, mail and phone links and relative addresses; every other scheme is dropped. */
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
