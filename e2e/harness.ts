@@ -53,6 +53,8 @@ export interface Journey {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** The path of every address the phone asked for, from the first start on. */
+  requested: string[];
 }
 
 /** A new phone with an empty store, opened on the app. */
@@ -60,9 +62,11 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
   const context = await phoneContext(browser, origin);
   const page = await context.newPage();
   const errors: string[] = [];
+  const requested: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   await page.goto(origin + '/');
-  return { origin, browser, context, page, errors };
+  return { origin, browser, context, page, errors, requested };
 }
 
 /**

@@ -5,6 +5,8 @@ import PendingView from '@/components/pending/pending.vue';
 import { lazyScreen } from '@/platform/host/lazyScreen';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
+import { createGuidePage } from '@/pages/index/guide';
+import GuideView from '@/pages/index/guide.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 
@@ -49,7 +51,13 @@ const ROWS: Row[] = [
     title: '主页',
     screen: { create: createIndexPage, view: IndexView },
   },
-  { route: 'pages/index/guide', customBar: true, pullDown: false, title: '欢迎' },
+  {
+    route: 'pages/index/guide',
+    customBar: true,
+    pullDown: false,
+    title: '欢迎',
+    screen: { create: createGuidePage, view: GuideView },
+  },
   {
     route: 'pages/found/found',
     tab: tab('发现', 'fa-xian'),
@@ -202,7 +210,7 @@ function definition(row: Row): PageDefinition<ScreenContext> {
     create: (ctx: ScreenContext) =>
       createPendingPage(ctx, row.title, {
         custom: row.customBar,
-        back: !row.tab && row.route !== 'pages/index/guide',
+        back: !row.tab,
         tab: !!row.tab,
       }),
     view: PendingView,

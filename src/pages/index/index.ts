@@ -139,6 +139,12 @@ export function createIndexPage({ p, common }: ScreenContext) {
     message_count();
   }
 
+  /**
+   * Set while the guide covers this screen on a first start: the show that follows the load is
+   * nobody's to see, so content waits for the screen's first real show.
+   */
+  let underGuide = false;
+
   function loadExecution() {
     const launchFlag = common.keys.read('launchFlag');
     if (launchFlag === true || looseEquals(launchFlag, 1)) {
@@ -146,6 +152,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
       return;
     }
     void common.keys.writeAsync('launchFlag', true);
+    underGuide = true;
     p.nav.redirectTo('pages/index/guide');
   }
 
@@ -197,7 +204,8 @@ export function createIndexPage({ p, common }: ScreenContext) {
       loadExecution();
     },
     onShow() {
-      common.loadData(mainData);
+      if (underGuide) underGuide = false;
+      else common.loadData(mainData);
       common.app_visit_daily();
     },
     onPullDownRefresh() {
