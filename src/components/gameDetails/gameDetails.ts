@@ -7,9 +7,11 @@ import {
   type NumOrText,
   type ServerInfo,
 } from '@protocol/api';
+import { claimGiftCode } from '@/common/claim';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';
+import { createTapGuard } from '@/common/tapGuard';
 import type { BackOrigin, Query } from '@/platform/types';
 
 const ignore = () => undefined;
@@ -24,6 +26,8 @@ const OFFLINE_SCROLL_TOP = 750;
 
 /** One game: header, screenshots, description, gift bags, server openings, announcements, similar games. */
 export function createGameDetailsPage({ p, common }: ScreenContext) {
+  // A claim takes no second tap until it is answered.
+  const taps = createTapGuard();
   const state = reactive({
     optionsId: 0 as NumOrText,
     urlType: '' as string | undefined,
@@ -125,30 +129,30 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
       state.open_active = true;
       state.up_active = false;
     },
+    /**
+     * An "already claimed" answer still brings the user's own code into the row: the claim may have
+     * been committed while its answer was lost.
+     */
     GetCode(giftbagId: NumOrText, position: number) {
-      common.h5app_request(
-        null,
-        api.getGiftCode,
-        { giftbag_id: giftbagId },
-        'GET',
-        (res: ApiResponse) => {
-          const { code } = res.data;
-          if (code === 200) {
-            p.feedback.toast({ title: '领取成功', icon: 'success' });
-            const data = isRecord(res.data.data) ? res.data.data : {};
-            const row = claimedRow(position, giftbagId);
-            if (row) {
-              row.gift_code = String(data.gift_code ?? '');
-              row.has_get = true;
+      taps.once(`claim:${giftbagId}`, (done) =>
+        claimGiftCode(
+          common,
+          giftbagId,
+          (outcome) => {
+            if (outcome.kind !== 'refused') {
+              const row = claimedRow(position, giftbagId);
+              if (row) {
+                row.gift_code = outcome.gift_code;
+                row.has_get = true;
+              }
             }
-          } else if (code === 1) {
-            p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-          } else if (code === 400) {
-            p.feedback.toast({ title: '礼包已领完', icon: 'none' });
-          }
-        },
-        ignore,
-        ignore,
+            const code = outcome.kind === 'claimed' ? 200 : outcome.kind === 'held' ? 1 : outcome.code;
+            if (code === 200) p.feedback.toast({ title: '领取成功', icon: 'success' });
+            else if (code === 1) p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+            else if (code === 400) p.feedback.toast({ title: '礼包已领完', icon: 'none' });
+          },
+          done,
+        ),
       );
     },
     copy(code: string | undefined) {
