@@ -36,8 +36,7 @@ const host = createPageHost({
   },
 });
 const chrome = createChrome();
-const network = createNetworkState(!navigator.onLine);
-window.addEventListener('offline', () => network.lost());
+const network = createNetworkState((text) => p.feedback.toast({ title: text, icon: 'none' }));
 const p = createWebPlatform(window, host, chrome, network);
 const common = createCommon(p);
 Object.assign(ctx, { p, common });
@@ -75,13 +74,26 @@ const showAgain = () => {
   app.onShow();
   host.appShow();
 };
-// A retry after "网络异常" asks again for the session and for what the page on top shows.
-network.onRetry(showAgain);
+// A page in an outage loads again, session first, on its retry control, when the connection
+// returns, and when it is shown next.
+network.onRetry((key) => {
+  app.onShow();
+  host.reopen(key);
+});
+window.addEventListener('online', () => network.retry(host.top()?.key));
+let shownKey: number | undefined;
+host.onChange(() => {
+  const key = host.top()?.key;
+  if (key !== shownKey) network.retry(key);
+  shownKey = key;
+});
 if (workers) registerWorker(workers, window, p.log);
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {
-    showAgain();
+    const key = host.top()?.key;
+    if (key !== undefined && network.inOutage(key)) network.retry(key);
+    else showAgain();
   } else {
     app.onHide();
     host.appHide();

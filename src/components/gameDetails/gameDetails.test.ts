@@ -179,7 +179,13 @@ describe('gift bags', () => {
     const { fake, page, state, answer } = await opened({ '/game/detail': detail() });
     answer({
       '/user/get_gift_code': { code: 1, msg: '已领取', data: null },
-      '/user/giftbags': { code: 200, data: [{ id: 1, gift_code: 'OTHER' }, { id: 2, gift_code: 'MINE-2' }] },
+      '/user/giftbags': {
+        code: 200,
+        data: [
+          { id: 1, gift_code: 'OTHER' },
+          { id: 2, gift_code: 'MINE-2' },
+        ],
+      },
     });
     page.GetCode(2, 1);
     await settle();

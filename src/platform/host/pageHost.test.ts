@@ -37,6 +37,17 @@ describe('page stack', () => {
     expect(routes()).toEqual(['index']);
   });
 
+  it('reopening loads the page on top again with its own query; a page no longer on top is left alone', () => {
+    const { host, events } = setup();
+    host.nav.navigateTo('components/gameDetails/gameDetails', { id: 7 });
+    const details = host.top()!.key;
+    const home = host.state.stack[0]!.key;
+    events.length = 0;
+    host.reopen(details);
+    host.reopen(home);
+    expect(events).toEqual(['gameDetails:load{"id":"7"}', 'gameDetails:show']);
+  });
+
   it('every navigate makes a new instance, even of a page already on the stack', () => {
     const { host, events, routes } = setup();
     host.nav.navigateTo('components/gameDetails/gameDetails', { type: 2, id: 7 });

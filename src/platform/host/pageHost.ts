@@ -198,6 +198,13 @@ export function createPageHost(options: PageHostOptions) {
     appShow() {
       schedule(() => emit(top(), (l) => l.onShow?.()));
     },
+    /** Loads the page on top again as if it had just opened: after an outage, say. */
+    reopen(key: number) {
+      schedule(() => {
+        const page = top();
+        if (page?.key === key) open(page, page.query);
+      });
+    },
     appHide() {
       schedule(() => emit(top(), (l) => l.onHide?.()));
     },
