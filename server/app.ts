@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { signatureHeaders } from '@protocol/signature';
 import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
@@ -27,6 +29,11 @@ export interface AppOptions {
   sessionLifetimeMs?: number;
   /** The built app, served at "/" when the folder exists. */
   distDir?: string;
+  /**
+   * Origins of apps served elsewhere that may call the API and the visit report from the browser
+   * (answered with CORS headers); the app served by this server needs none.
+   */
+  corsOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -44,6 +51,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('runtime', runtime);
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { path: options.database ?? ':memory:' });
+  if (options.corsOrigins?.length)
+    await app.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['GET'],
+      allowedHeaders: ['Content-Type', ...signatureHeaders],
+      maxAge: 600,
+    });
 
   await app.register(
     async (api) => {
@@ -65,11 +79,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: apiPrefix },
   );
   await app.register(statsRoutes, { prefix: statsPrefix });
-  await app.register(olgameRoutes);
   await app.register(mediaRoutes);
   await app.register(packageRoutes);
 
   if (options.distDir && existsSync(options.distDir))
     await app.register(appFilesPlugin, { root: options.distDir });
   return app;
+}
+
+/**
+ * The demo game pages, served apart from the app and the API on an origin of their own (see
+ * gamePagesOrigin), over the same content as the API server `api`.
+ */
+export async function buildGamePages(
+  api: FastifyInstance,
+  options: Pick<AppOptions, 'logger'> = {},
+): Promise<FastifyInstance> {
+  const pages = Fastify({ logger: options.logger ?? false });
+  pages.decorate('repos', api.repos);
+  await pages.register(errorsPlugin);
+  await pages.register(olgameRoutes);
+  return pages;
 }

@@ -4,7 +4,7 @@ import { gamePage, missingGamePage } from '../pages/game-page';
 const pagePath = (id: number) => `/olgame/open/${id}.html?is_app=1&from=app`;
 const levelTwoPath = (id: number) => `/olgame/open/${id}/level2.html?is_app=1&from=app`;
 
-// No X-Frame-Options or frame-ancestors: the app shows these pages in a frame of its own origin.
+// Served on an origin of their own (see gamePagesOrigin), which the app frames in a sandbox.
 export const olgameRoutes: FastifyPluginAsync = async (app) => {
   const html = (reply: FastifyReply, body: string, status = 200) =>
     reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
