@@ -20,6 +20,31 @@ async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(OUTPUT_DIR, name) });
 }
 
+/** The heights of the elements, in whole pixels. */
+const heightsOf = (elements: Locator) =>
+  elements.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+/** Every picture among the elements has arrived. */
+const picturesArrived = (elements: Locator) =>
+  elements
+    .locator('img')
+    .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0));
+
+/** Holds back every picture from the server until the returned function lets them through. */
+async function holdPictures(page: Page) {
+  const media = /\/media\//;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(media, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return async () => {
+    release();
+    // Lets the held requests through before the route goes.
+    await page.unrouteAll({ behavior: 'wait' });
+  };
+}
+
 /** A new phone past the guide, on the home screen. */
 async function newUser(): Promise<Journey> {
   const journey = await journeys.open();
@@ -38,15 +63,29 @@ async function openDiscover(page: Page) {
 describe('a new user on the discover tab', () => {
   it('likes, opens a collection, likes it, goes on to another, and comes back to page 1 with the like kept', async () => {
     const { page, context, errors } = await newUser();
+    const releasePictures = await holdPictures(page);
     await openDiscover(page);
     const list = discover(page);
+    const firstPage = cards(list);
+    const heldHeights = await heightsOf(firstPage);
     await expect.poll(() => list.getByText('发现', { exact: true }).first().isVisible()).toBe(true);
     await expect.poll(() => list.getByText(/^共\d+个游戏$/).count()).toBe(10);
+    // Covers below the first two load only as they come near.
+    const loading = await firstPage
+      .locator('img[width="690"]')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('loading')));
+    expect(loading).toEqual([...Array(2).fill('eager'), ...Array(8).fill('lazy')]);
+    await releasePictures();
+    await expect.poll(() => picturesArrived(firstPage.first()), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'discover.png');
 
-    // Reaching the end brings the second page, and then the end of the list.
+    // Reaching the end brings the second page; every card kept its height as its cover arrived.
     await cards(list).last().scrollIntoViewIfNeeded();
     await expect.poll(() => cards(list).count(), { timeout: 10000 }).toBe(12);
+    await cards(list).last().scrollIntoViewIfNeeded();
+    await expect.poll(() => picturesArrived(cards(list)), { timeout: 10000 }).toBe(true);
+    expect((await heightsOf(cards(list))).slice(0, 10)).toEqual(heldHeights);
+    await expect.poll(() => page.getByText('已全部加载').isVisible()).toBe(true);
 
     // A like counts at once, and the card stays where it is.
     const first = cards(list).first();
@@ -63,12 +102,24 @@ describe('a new user on the discover tab', () => {
     // Open the second collection.
     const second = cards(list).nth(1);
     const secondTitle = (await second.getByRole('heading').innerText()).trim();
+    const releaseCollection = await holdPictures(page);
     await second.getByRole('heading').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/foundDetails\/foundDetails\?id=\d+&type=1$/);
     const opened = details(page);
     await expect
       .poll(() => opened.getByRole('heading', { name: secondTitle }).first().isVisible())
       .toBe(true);
+    // Nothing of the screen changes height as its pictures arrive.
+    await expect.poll(() => opened.getByText('文中游戏', { exact: true }).count()).toBe(1);
+    const head = opened.getByRole('article');
+    const text = opened.locator('.rich-text');
+    const games = opened.locator('section', { hasText: '文中游戏' });
+    const parts = [head, text, games];
+    const partsHeld = await Promise.all(parts.map(heightsOf));
+    await releaseCollection();
+    await expect.poll(() => picturesArrived(head), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => picturesArrived(text), { timeout: 10000 }).toBe(true);
+    expect(await Promise.all(parts.map(heightsOf))).toEqual(partsHeld);
     await expect.poll(() => opened.getByText('文中游戏', { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => opened.getByText(/^[\d.]+分\|[\d.]+万?人在玩$/).count()).toBeGreaterThan(0);
     // Every picture of the text spans the text block.
@@ -93,6 +144,7 @@ describe('a new user on the discover tab', () => {
     await expect.poll(() => opened.getByText('发现好游戏', { exact: true }).count()).toBe(1);
     const listed = cards(opened).nth(2);
     await listed.scrollIntoViewIfNeeded();
+    await screenshot(page, 'collection-others.png');
     const listedTitle = (await listed.getByRole('heading').innerText()).trim();
     await listed.getByRole('heading').tap();
     await expect.poll(() => hash(page)).toMatch(/type=2$/);
@@ -120,6 +172,7 @@ describe('a new user on the discover tab', () => {
     await expect
       .poll(() => likeOf(secondAgain).locator('img').getAttribute('src'))
       .toBe('/static/img/xi-huan-dj.png');
+    await screenshot(page, 'discover-liked.png');
     expect(errors).toEqual([]);
     await context.close();
   });

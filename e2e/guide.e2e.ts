@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { categories } from '../server/db/seed-data';
 import { OUTPUT_DIR, useJourneys } from './harness';
 
 const journeys = useJourneys();
@@ -91,6 +92,57 @@ describe('the first-launch guide', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect
       .poll(() => page.getByText('编辑推荐', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a category opens the games tab on that category, listing its games', async () => {
+    const { context, page, errors } = await journeys.open();
+    await newUserAtGuide(page);
+    const third = guide(page).locator('button.category').nth(2);
+    const name = (await third.innerText()).trim();
+    await third.tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/game/game');
+    const bar = shown(page).locator('.category-bar');
+    await expect.poll(() => bar.locator('.activegame').innerText(), { timeout: 10000 }).toBe(name);
+    const rows = shown(page).locator('.category-row .game-name');
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    const own = categories.find((c) => c.name === name)!.games.map(([game]) => game);
+    expect((await rows.allInnerTexts()).map((t) => t.trim()).every((game) => own.includes(game))).toBe(true);
+    expect(await guide(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the search key hands the typed word to the search, which lists its results at once', async () => {
+    const { context, page, errors } = await journeys.open();
+    await newUserAtGuide(page);
+    await searchBox(page).tap();
+    await page.keyboard.type('传奇');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => new URL(page.url()).hash)
+      .toBe(`#/components/search/search?guideurl=1&infovalue=${encodeURIComponent('传奇')}`);
+    await expect.poll(() => shown(page).locator('.result').count(), { timeout: 10000 }).toBe(7);
+    expect(await shown(page).getByRole('searchbox').inputValue()).toBe('传奇');
+    expect(await guide(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a text with &, #, %, blanks and emoji travels whole, encoded in the address', async () => {
+    const { context, page, errors } = await journeys.open();
+    await newUserAtGuide(page);
+    const text = 'a&b=c #1 100% 🐉';
+    await searchBox(page).fill(text);
+    await guide(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect
+      .poll(() => new URL(page.url()).hash)
+      .toBe(`#/components/search/search?guideurl=1&infovalue=${encodeURIComponent(text)}`);
+    await expect.poll(() => shown(page).getByRole('searchbox').inputValue()).toBe(text);
+    await expect
+      .poll(() => shown(page).getByText(`没有找到“${text}”相关的游戏`).isVisible(), { timeout: 10000 })
       .toBe(true);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,6 +1,6 @@
 import type { NumOrText } from '@protocol/api';
 
-/** A game category as the operator lists it in the ad position of categories. */
+/** A game category as the operator lists it; the id is text as the operator wrote it (0 for 全部). */
 export interface Category {
   id: NumOrText | undefined;
   type_name: string;

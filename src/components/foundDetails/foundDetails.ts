@@ -25,6 +25,8 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
     pageIndex: 1,
     more: true,
     ...LIKE_ICONS,
+    /** Set once the record's first load has ended, so the view places what follows it only then. */
+    recordLoaded: false,
   });
 
   const list = pagedList({
@@ -58,6 +60,7 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
         p.feedback.stopPullDownRefresh();
         // The record's load hides the indicator after every answer, whatever it said.
         p.feedback.hideLoading();
+        state.recordLoaded = true;
       },
     );
   }

@@ -3,6 +3,7 @@ import { api, type GameInfo, type HotWord, type NumOrText } from '@protocol/api'
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals } from '@/common/conventions';
+import { latestOnly } from '@/common/latest';
 import { LOADING, pagedList } from '@/common/paged';
 import type { Query } from '@/platform/types';
 
@@ -39,10 +40,10 @@ export function createSearchPage({ p, common }: ScreenContext) {
    */
   let searched = '';
   /**
-   * Each suggestion request takes a turn; only the latest one's answer may open the dropdown, and
-   * a search or an opened game ends the turn, so a late answer never covers what the user went on to.
+   * Only the latest suggestion request's answer may open the dropdown, and a search or an opened
+   * game drops it too, so a late answer never covers what the user went on to.
    */
-  let dropdownTurn = 0;
+  const dropdown = latestOnly();
   let wishOut = false;
 
   function setInput(text: string) {
@@ -108,7 +109,7 @@ export function createSearchPage({ p, common }: ScreenContext) {
 
   /** The start shared by "确定" and the search key: a blank box brings the hot words back. */
   function startSearch() {
-    dropdownTurn++;
+    dropdown.drop();
     if (!state.inputValue.trim()) {
       p.feedback.toast({ title: EMPTY_KEYWORD, icon: 'none' });
       state.wrods_active = true;
@@ -120,7 +121,7 @@ export function createSearchPage({ p, common }: ScreenContext) {
 
   function searchInput(text: string) {
     setInput(text);
-    const turn = ++dropdownTurn;
+    const current = dropdown.take();
     if (!text) return;
     common.h5app_request(
       null,
@@ -128,7 +129,7 @@ export function createSearchPage({ p, common }: ScreenContext) {
       { keywords: text, page_index: 1, page_size: 6 },
       'GET',
       (res) => {
-        if (turn !== dropdownTurn || text !== state.inputValue || res.data.code !== 200) return;
+        if (!current() || text !== state.inputValue || res.data.code !== 200) return;
         const data = res.data.data;
         const lists = isRecord(data) ? listOf<GameInfo>(data.lists) : undefined;
         if (!lists) return;
@@ -168,7 +169,7 @@ export function createSearchPage({ p, common }: ScreenContext) {
       return true;
     }
     if (state.searchmain) {
-      dropdownTurn++;
+      dropdown.drop();
       state.searchmain = false;
       return true;
     }
@@ -212,7 +213,7 @@ export function createSearchPage({ p, common }: ScreenContext) {
       startSearch();
     },
     searchWords(word: string) {
-      dropdownTurn++;
+      dropdown.drop();
       setInput(word);
       searchFor(word);
     },
@@ -224,7 +225,7 @@ export function createSearchPage({ p, common }: ScreenContext) {
     },
     sendoutfun,
     fuc_go_game_details(id: NumOrText) {
-      dropdownTurn++;
+      dropdown.drop();
       state.searchmain = false;
       p.nav.navigateTo('components/gameDetails/gameDetails', { type: 3, id });
     },

@@ -200,6 +200,16 @@ describe('live suggestions', () => {
     expect([s.state.searchmain, suggested(s)]).toEqual([false, ['三国志']]);
   });
 
+  it.each([
+    ['龙', '火龙城主', ['火', '龙', '城主']],
+    [' SS ', 'Boss战', ['Bo', 'ss', '战']],
+    ['long', '龙脊远征', ['龙脊远征', '', '']],
+  ])('typing %j marks %j as %j', async (typed, name, parts) => {
+    const s = await open();
+    s.page.EventHandleInput(typed);
+    expect(s.page.marked(name)).toEqual(parts);
+  });
+
   it('an answer with another code leaves suggestions and panel as they were', async () => {
     const s = await open({ [api.gameLists]: catalogue({ 龙: 2 }) });
     s.page.EventHandleInput('龙');

@@ -137,6 +137,13 @@ export function createGuidePage({ p, common }: ScreenContext) {
 
     // What the view shows, derived from the state.
     categoriesShown: () => state.categorysItem.slice(0, CATEGORIES_SHOWN),
+    /** A suggestion's name cut around the first place that holds the typed text, to mark it. */
+    marked(name: string): [before: string, typed: string, after: string] {
+      const typed = state.infovalue.trim().toLowerCase();
+      const at = typed ? name.toLowerCase().indexOf(typed) : -1;
+      if (at < 0) return [name, '', ''];
+      return [name.slice(0, at), name.slice(at, at + typed.length), name.slice(at + typed.length)];
+    },
   };
 }
 
