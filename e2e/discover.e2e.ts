@@ -177,9 +177,12 @@ describe('a new user on the discover tab', () => {
     await context.close();
   });
 
-  it('opens five collections one from another and leaves them with five back presses', async () => {
+  it('opens five collections one from another and leaves them with five back presses, the list as it was', async () => {
     const { page, context, errors } = await newUser();
     await openDiscover(page);
+    await cards(discover(page)).last().scrollIntoViewIfNeeded();
+    await expect.poll(() => cards(discover(page)).count(), { timeout: 10000 }).toBe(12);
+    await cards(discover(page)).first().scrollIntoViewIfNeeded();
     await cards(discover(page)).first().getByRole('heading').tap();
     for (let depth = 2; depth <= 5; depth++) {
       const screen = details(page);
@@ -210,6 +213,8 @@ describe('a new user on the discover tab', () => {
     }
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/found/found');
+    // The system back key is not the screen's own back control: the list stays as it was.
+    expect(await cards(discover(page)).count()).toBe(12);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -93,6 +93,13 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
   const errors: string[] = [];
   const requested: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // The server's content security policy must let every screen and game page run as built. The
+  // icon font's remote fallback is reported although the browser takes the inlined font before it.
+  page.on('console', (m) => {
+    const text = m.text();
+    if (m.type() === 'error' && /Content Security Policy/.test(text) && !/^Loading the font /.test(text))
+      errors.push(text);
+  });
   page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   await page.goto(origin + '/');
   return { origin, browser, context, page, errors, requested };

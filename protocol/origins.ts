@@ -4,8 +4,17 @@
  * (its default game server address) and the reference server (where it listens) follow this.
  */
 export function gamePagesOrigin(appOrigin: string): string {
-  const url = new URL(appOrigin);
+  return shiftPort(appOrigin, 1);
+}
+
+/** The app that, by the same rule, frames the game pages at `pagesOrigin`. */
+export function appOriginOfGamePages(pagesOrigin: string): string {
+  return shiftPort(pagesOrigin, -1);
+}
+
+function shiftPort(origin: string, by: number): string {
+  const url = new URL(origin);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  url.port = String(port + 1);
+  url.port = String(port + by);
   return url.origin;
 }

@@ -1,13 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { appOriginOfGamePages } from '@protocol/origins';
 import { signatureHeaders } from '@protocol/signature';
 import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
-import { errorsPlugin } from './plugins/errors';
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
+import { defaultLimits, limitsPlugin, type Limits } from './plugins/limits';
+import { securityPlugin } from './plugins/security';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
+import { originOf, requireOrigin, servedOrigin } from './lib/origin';
+import { createMemoryReplayGuard, type ReplayGuard } from './lib/replay-guard';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
@@ -30,11 +35,24 @@ export interface AppOptions {
   /** The built app, served at "/" when the folder exists. */
   distDir?: string;
   /**
-   * Origins of apps served elsewhere that may call the API and the visit report from the browser
-   * (answered with CORS headers); the app served by this server needs none.
+   * Origins of apps served elsewhere: they may call the API and the visit report from the browser
+   * (answered with CORS headers) and frame the game pages. The app served here needs none of it.
    */
-  corsOrigins?: readonly string[];
+  appOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** Where phones reach this server ("https://games.example.com"); the address it listens on by default. */
+  publicOrigin?: string;
+  /**
+   * Origin of the game pages the player frames; by default this server's game pages, on the port
+   * after the one the app was opened on (see gamePagesOrigin).
+   */
+  gameOrigin?: string;
+  /** Per-address request limits; the defaults suit one public server. */
+  limits?: Partial<Limits>;
+  /** Behind a reverse proxy: trust its X-Forwarded-For, so limits apply to each phone's address. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Where random texts of signed requests are remembered; this process's memory by default. */
+  replayGuard?: ReplayGuard;
 }
 
 export const apiPrefix = '/api';
@@ -42,18 +60,31 @@ export const statsPrefix = '/stats';
 const weekMs = 7 * 86_400_000;
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   const runtime: Runtime = {
     now: options.now ?? Date.now,
     randomBytes: options.randomBytes ?? randomBytes,
     sessionLifetimeMs: options.sessionLifetimeMs ?? weekMs,
+    publicOrigin: servedOrigin(app, options.publicOrigin),
+    limits: { ...defaultLimits, ...options.limits },
   };
   app.decorate('runtime', runtime);
+  app.decorate('replayGuard', options.replayGuard ?? createMemoryReplayGuard());
   await app.register(errorsPlugin);
+  await app.register(securityPlugin, {
+    gameOrigin: options.gameOrigin && requireOrigin(options.gameOrigin, 'game origin'),
+    jsonPrefixes: [`${apiPrefix}/`, `${statsPrefix}/`],
+  });
+  await app.register(limitsPlugin);
   await app.register(databasePlugin, { path: options.database ?? ':memory:' });
-  if (options.corsOrigins?.length)
+  if (options.appOrigins?.length)
     await app.register(cors, {
-      origin: [...options.corsOrigins],
+      origin: [...options.appOrigins],
       methods: ['GET'],
       allowedHeaders: ['Content-Type', ...signatureHeaders],
       maxAge: 600,
@@ -93,10 +124,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
  */
 export async function buildGamePages(
   api: FastifyInstance,
-  options: Pick<AppOptions, 'logger'> = {},
+  options: Pick<AppOptions, 'logger' | 'appOrigins'> = {},
 ): Promise<FastifyInstance> {
-  const pages = Fastify({ logger: options.logger ?? false });
+  const pages = Fastify({ logger: options.logger ?? false, frameworkErrors, clientErrorHandler });
   pages.decorate('repos', api.repos);
+  // The app that looks for these pages here (the port before), the API server's public address
+  // and the apps served elsewhere.
+  pages.decorate('gamePageFramers', (request: FastifyRequest) => [
+    ...new Set([
+      appOriginOfGamePages(originOf(request)),
+      api.runtime.publicOrigin(),
+      ...(options.appOrigins ?? []),
+    ]),
+  ]);
   await pages.register(errorsPlugin);
   await pages.register(olgameRoutes);
   return pages;

@@ -20,13 +20,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
-CREATE TABLE IF NOT EXISTS used_rands (
-  token_hash TEXT NOT NULL,
-  rand TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (token_hash, rand)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS used_rands_expiry ON used_rands(expires_at);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, created_at);
 
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
@@ -210,7 +204,6 @@ export const tables = [
   'game_search_keys',
   'games',
   'categories',
-  'used_rands',
   'sessions',
   'users',
 ] as const;

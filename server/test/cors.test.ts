@@ -21,7 +21,7 @@ describe('calls from an app served elsewhere', () => {
     ['the login', apiPrefix + api.login],
     ['the visit report', statsPrefix + stats.daily],
   ])('a configured origin may call %s with the signature headers', async (_name, url) => {
-    const app = await buildApp({ corsOrigins: [allowed] });
+    const app = await buildApp({ appOrigins: [allowed] });
     const response = await preflight(app, url, allowed);
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
@@ -44,8 +44,8 @@ describe('calls from an app served elsewhere', () => {
   it.each([
     ['an origin not configured', [allowed], 'http://evil.example'],
     ['any origin while none is configured', [], allowed],
-  ])('%s gets no permission', async (_name, corsOrigins, origin) => {
-    const app = await buildApp({ corsOrigins });
+  ])('%s gets no permission', async (_name, appOrigins, origin) => {
+    const app = await buildApp({ appOrigins });
     const response = await preflight(app, apiPrefix + api.gameLists, origin);
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
     await app.close();

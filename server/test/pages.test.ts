@@ -1,13 +1,17 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { apiPrefix, buildGamePages } from '../app';
 import { createHarness, type Harness } from './harness';
+import { directivesOf } from './policy';
+
+const digestSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let h: Harness;
 let pages: FastifyInstance;
 beforeAll(async () => {
-  h = await createHarness();
-  pages = await buildGamePages(h.app);
+  h = await createHarness({ publicOrigin: 'https://games.example.com' });
+  pages = await buildGamePages(h.app, { appOrigins: ['http://192.168.1.20:5173'] });
   h.app.db.prepare('UPDATE games SET name = ? WHERE id = 7').run('<b>龙&凤</b>');
 });
 
@@ -59,10 +63,24 @@ describe('game pages', () => {
     expect(response.body).toContain('没有找到这款游戏');
   });
 
-  it('may be framed', async () => {
-    const { headers } = await page('/olgame/open/1.html');
+  it('may be framed by the app only, and run nothing but their own inline script and style', async () => {
+    const { headers, body } = await pages.inject({
+      url: '/olgame/open/1.html',
+      headers: { host: '192.168.1.5:8081' },
+    });
     expect(headers['x-frame-options']).toBeUndefined();
-    expect(headers['content-security-policy']).toBeUndefined();
+    const policy = directivesOf(String(headers['content-security-policy']));
+    // The app on the port before, the server's public address, and an app served elsewhere.
+    expect(policy['frame-ancestors']).toEqual([
+      'http://192.168.1.5:8080',
+      'https://games.example.com',
+      'http://192.168.1.20:5173',
+    ]);
+    expect(policy['default-src']).toEqual(["'none'"]);
+    const script = /<script>([\s\S]*?)<\/script>/.exec(body)![1]!;
+    const style = /<style>([\s\S]*?)<\/style>/.exec(body)![1]!;
+    expect(policy['script-src']).toEqual([digestSource(script)]);
+    expect(policy['style-src']).toEqual([digestSource(style)]);
   });
 });
 
