@@ -80,6 +80,16 @@ describe('messages as a new user', () => {
     await context.close();
   });
 
+  it('on a taller phone, where ten messages leave the end in view, loads the rest by itself', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.getByRole('button', { name: '消息' }).tap();
+    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(12);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('pages further messages when the list is scrolled to its end', async () => {
     const { page, context } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();

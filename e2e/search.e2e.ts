@@ -119,4 +119,42 @@ describe('searching as a new user', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['maomi', '猫咪咖啡屋'],
+    ['猫咪 & #1 100% 🐱', null],
+  ])(
+    'a text typed in the guide (%j) is searched at once, carried whole in the address',
+    async (text, first) => {
+      const { page, context, errors } = await journeys.open();
+      await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+      const guideBox = page
+        .locator('[data-route="pages/index/guide"]')
+        .getByRole('searchbox', { name: '搜索游戏' });
+      await guideBox.tap();
+      await page.keyboard.type(text);
+      await guideBox.press('Enter');
+      await expect.poll(() => hash(page)).toMatch(/^#\/components\/search\/search\?/);
+      const raw = new URL(page.url()).hash;
+      expect(Object.fromEntries(new URLSearchParams(raw.slice(raw.indexOf('?') + 1)))).toEqual({
+        guideurl: '1',
+        infovalue: text,
+      });
+      expect(await searchBox(page).inputValue()).toBe(text);
+      if (first) {
+        await expect
+          .poll(() => page.locator('.result .name').first().innerText(), { timeout: 10000 })
+          .toBe(first);
+      } else {
+        await expect
+          .poll(() => page.getByText(`没有找到“${text}”相关的游戏`).isVisible(), { timeout: 10000 })
+          .toBe(true);
+      }
+      expect(await page.getByText('大家都在搜').count()).toBe(0);
+      await page.getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -71,6 +71,8 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   const pending = ref(false);
   // Every request takes a number; only the answer of the latest one is taken.
   let latest = 0;
+  /** A page came and more follow; if the list's end is still on screen, no scroll will ask for them. */
+  let pageMayFit = false;
 
   function accept(response: ApiResponse, page: number): void {
     if (response.data.code !== 200 && !o.anyCode) return;
@@ -81,7 +83,10 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
     if (o.pageCount) fields[o.pageCount] = count;
     o.rows().push(...lists);
     if (page >= count) fields[moreField] = false;
-    else fields[pageField] = page + 1;
+    else {
+      fields[pageField] = page + 1;
+      pageMayFit = true;
+    }
     o.onPage?.(lists);
   }
 
@@ -114,6 +119,12 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
         // Also after a refused answer: an indicator left up would claim a load that has ended.
         o.p.feedback.hideLoading();
         o.p.feedback.stopPullDownRefresh();
+        if (pageMayFit) {
+          pageMayFit = false;
+          o.p.feedback.whenPageEndInView(() => {
+            if (fields[moreField]) load();
+          });
+        }
       },
     );
   }

@@ -26,6 +26,7 @@ export function createWebPlatform(
   const feedback = createVantFeedback({
     stopRefresh: () => chrome.stopRefresh(topKey()),
     scrollTo: (top, duration) => chrome.scrollTo(topKey(), top, duration),
+    whenEndInView: (then) => chrome.whenEndInView(topKey(), then),
     log,
   });
   const clipboard = createWebClipboard(win);
