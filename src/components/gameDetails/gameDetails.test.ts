@@ -194,23 +194,6 @@ describe('gift bags', () => {
     expect(state.detailsGifbag[0]!.has_get).toBe(0);
   });
 
-  it('a second tap on a claim while it is out sends nothing more', async () => {
-    let release!: () => void;
-    const { fake, page, answer } = await opened({ '/game/detail': detail() });
-    answer({
-      '/user/get_gift_code': () =>
-        new Promise((resolve) => (release = () => resolve({ code: 200, data: { gift_code: 'X' } }))),
-    });
-    page.GetCode(2, 1);
-    page.GetCode(2, 1);
-    await settle();
-    release();
-    await settle();
-    page.GetCode(2, 1);
-    await settle();
-    expect(fake.sent('/user/get_gift_code')).toHaveLength(2);
-  });
-
   it('a claim answered with any other code shows nothing and changes nothing', async () => {
     const { fake, page, state, answer } = await opened({ '/game/detail': detail() });
     answer({ '/user/get_gift_code': { code: 500, data: null } });
@@ -329,4 +312,36 @@ describe('blocks and footer', () => {
     expect(fake.toasts).toEqual([{ title: '异常', icon: 'none' }]);
     expect(fake.navCalls).toEqual([]);
   });
+});
+
+describe('a double tap while its request is out', () => {
+  it.each([
+    ['a claim', '/user/get_gift_code', (page: ReturnType<typeof setup>['page']) => page.GetCode(1, 0)],
+    [
+      'the announcement block',
+      '/user_collect/add',
+      (page: ReturnType<typeof setup>['page']) => page.noticeList(),
+    ],
+  ])(
+    'on %s sends one request and acts once; once answered, a tap counts again',
+    async (_control, path, tap) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const s = await opened({ '/game/detail': detail() });
+      s.answer({
+        '/game/detail': detail(),
+        [path]: () => held.then(() => ({ code: 200, data: { gift_code: 'X1' } })),
+      });
+      tap(s.page);
+      tap(s.page);
+      await settle();
+      release();
+      await settle();
+      expect(s.fake.sent(path)).toHaveLength(1);
+      expect(s.fake.toasts.length + s.fake.navCalls.length).toBe(1);
+      tap(s.page);
+      await settle();
+      expect(s.fake.sent(path)).toHaveLength(2);
+    },
+  );
 });

@@ -14,7 +14,6 @@ import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions
 import { createTapGuard } from '@/common/tapGuard';
 import type { BackOrigin, Query } from '@/platform/types';
 
-const ignore = () => undefined;
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const sameId = (a: NumOrText | undefined, b: NumOrText | undefined) =>
   a !== undefined && String(a) === String(b);
@@ -26,8 +25,6 @@ const OFFLINE_SCROLL_TOP = 750;
 
 /** One game: header, screenshots, description, gift bags, server openings, announcements, similar games. */
 export function createGameDetailsPage({ p, common }: ScreenContext) {
-  // A claim takes no second tap until it is answered.
-  const taps = createTapGuard();
   const state = reactive({
     optionsId: 0 as NumOrText,
     urlType: '' as string | undefined,
@@ -95,6 +92,34 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
   }
 
   const gameId = () => state.detailsInfo.id ?? '';
+  // A claim or the announcements' record takes no second tap until it is answered.
+  const taps = createTapGuard();
+
+  /**
+   * Claim of the gift bag at `position`; the answer writes into the row of that gift bag. An
+   * "already claimed" answer still brings the user's own code into the row: the claim may have been
+   * committed while its answer was lost.
+   */
+  function claim(giftbagId: NumOrText, position: number, done: () => void) {
+    claimGiftCode(
+      common,
+      giftbagId,
+      (outcome) => {
+        if (outcome.kind !== 'refused') {
+          const row = claimedRow(position, giftbagId);
+          if (row) {
+            row.gift_code = outcome.gift_code;
+            row.has_get = true;
+          }
+        }
+        const code = outcome.kind === 'claimed' ? 200 : outcome.kind === 'held' ? 1 : outcome.code;
+        if (code === 200) p.feedback.toast({ title: '领取成功', icon: 'success' });
+        else if (code === 1) p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+        else if (code === 400) p.feedback.toast({ title: '礼包已领完', icon: 'none' });
+      },
+      done,
+    );
+  }
 
   return {
     state,
@@ -129,31 +154,8 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
       state.open_active = true;
       state.up_active = false;
     },
-    /**
-     * An "already claimed" answer still brings the user's own code into the row: the claim may have
-     * been committed while its answer was lost.
-     */
     GetCode(giftbagId: NumOrText, position: number) {
-      taps.once(`claim:${giftbagId}`, (done) =>
-        claimGiftCode(
-          common,
-          giftbagId,
-          (outcome) => {
-            if (outcome.kind !== 'refused') {
-              const row = claimedRow(position, giftbagId);
-              if (row) {
-                row.gift_code = outcome.gift_code;
-                row.has_get = true;
-              }
-            }
-            const code = outcome.kind === 'claimed' ? 200 : outcome.kind === 'held' ? 1 : outcome.code;
-            if (code === 200) p.feedback.toast({ title: '领取成功', icon: 'success' });
-            else if (code === 1) p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-            else if (code === 400) p.feedback.toast({ title: '礼包已领完', icon: 'none' });
-          },
-          done,
-        ),
-      );
+      taps.once(`claim:${giftbagId}`, (done) => claim(giftbagId, position, done));
     },
     copy(code: string | undefined) {
       void p.clipboard.write(code ?? '').catch((error: unknown) => p.log(error));
@@ -166,14 +168,16 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
     },
     noticeList() {
       const id = gameId();
-      common.h5app_request(
-        null,
-        api.collectAdd,
-        { content_id: id, type: 2, act_type: 1, game_id: id },
-        'GET',
-        () => p.nav.navigateTo('components/notice/notice', { type: 1, game_id: id }),
-        () => p.feedback.toast({ title: '异常', icon: 'none' }),
-        ignore,
+      taps.once('notice', (done) =>
+        common.h5app_request(
+          null,
+          api.collectAdd,
+          { content_id: id, type: 2, act_type: 1, game_id: id },
+          'GET',
+          () => p.nav.navigateTo('components/notice/notice', { type: 1, game_id: id }),
+          () => p.feedback.toast({ title: '异常', icon: 'none' }),
+          done,
+        ),
       );
     },
     gameDetailsInfo(id: NumOrText) {
