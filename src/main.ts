@@ -11,6 +11,7 @@ import { bindHistory } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
 import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
+import { bindOverlayKeys, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
 
@@ -29,6 +30,7 @@ const host = createPageHost({
   isRegistered: (route) => route in PAGES_BY_ROUTE,
   create: (route) => PAGES_BY_ROUTE[route]!.create(ctx),
   refused: (reason) => console.warn(reason),
+  closeOverlay: closeTopOverlay,
   // A page's fault is logged like any other; the app goes on from a consistent stack.
   failed: (error) => {
     p.log(error);
@@ -57,11 +59,13 @@ const vueApp = createVueApp({
     }),
 });
 provideHistory(vueApp, history);
+onOverlayOpened(() => history.overlayOpened());
 vueApp.config.errorHandler = (error) => {
   p.log(error);
   app.onError();
 };
 window.addEventListener('error', () => app.onError());
+bindOverlayKeys(window);
 window.addEventListener('unhandledrejection', () => app.onError());
 
 // Pages show only after launch has recorded the installed version, which the update offer compares.
