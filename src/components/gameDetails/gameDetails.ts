@@ -10,6 +10,7 @@ import {
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';
+import { createTapGuard } from '@/common/tapGuard';
 import type { BackOrigin, Query } from '@/platform/types';
 
 const ignore = () => undefined;
@@ -91,6 +92,7 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
   }
 
   const gameId = () => state.detailsInfo.id ?? '';
+  const taps = createTapGuard();
 
   return {
     state,
@@ -126,29 +128,31 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
       state.up_active = false;
     },
     GetCode(giftbagId: NumOrText, position: number) {
-      common.h5app_request(
-        null,
-        api.getGiftCode,
-        { giftbag_id: giftbagId },
-        'GET',
-        (res: ApiResponse) => {
-          const { code } = res.data;
-          if (code === 200) {
-            p.feedback.toast({ title: '领取成功', icon: 'success' });
-            const data = isRecord(res.data.data) ? res.data.data : {};
-            const row = claimedRow(position, giftbagId);
-            if (row) {
-              row.gift_code = String(data.gift_code ?? '');
-              row.has_get = true;
+      taps.once(`claim:${giftbagId}`, (done) =>
+        common.h5app_request(
+          null,
+          api.getGiftCode,
+          { giftbag_id: giftbagId },
+          'GET',
+          (res: ApiResponse) => {
+            const { code } = res.data;
+            if (code === 200) {
+              p.feedback.toast({ title: '领取成功', icon: 'success' });
+              const data = isRecord(res.data.data) ? res.data.data : {};
+              const row = claimedRow(position, giftbagId);
+              if (row) {
+                row.gift_code = String(data.gift_code ?? '');
+                row.has_get = true;
+              }
+            } else if (code === 1) {
+              p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+            } else if (code === 400) {
+              p.feedback.toast({ title: '礼包已领完', icon: 'none' });
             }
-          } else if (code === 1) {
-            p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-          } else if (code === 400) {
-            p.feedback.toast({ title: '礼包已领完', icon: 'none' });
-          }
-        },
-        ignore,
-        ignore,
+          },
+          ignore,
+          done,
+        ),
       );
     },
     copy(code: string | undefined) {
@@ -162,14 +166,16 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
     },
     noticeList() {
       const id = gameId();
-      common.h5app_request(
-        null,
-        api.collectAdd,
-        { content_id: id, type: 2, act_type: 1, game_id: id },
-        'GET',
-        () => p.nav.navigateTo('components/notice/notice', { type: 1, game_id: id }),
-        () => p.feedback.toast({ title: '异常', icon: 'none' }),
-        ignore,
+      taps.once('notice', (done) =>
+        common.h5app_request(
+          null,
+          api.collectAdd,
+          { content_id: id, type: 2, act_type: 1, game_id: id },
+          'GET',
+          () => p.nav.navigateTo('components/notice/notice', { type: 1, game_id: id }),
+          () => p.feedback.toast({ title: '异常', icon: 'none' }),
+          done,
+        ),
       );
     },
     gameDetailsInfo(id: NumOrText) {
