@@ -102,4 +102,30 @@ describe('the games tab', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the guide’s chosen category opens the tab on 分类 with that category listed', async () => {
+    const { page, context, errors } = await journeys.open();
+    await newUserAtHome(page);
+    // What the guide writes before it switches here: the category's place in the bar and its id.
+    await page.evaluate(() => {
+      localStorage.setItem('orvalend:newnavTagCurrent', '1');
+      localStorage.setItem('orvalend:newtagCurrentIndex', '3');
+      localStorage.setItem('orvalend:newclassId', '"3"');
+    });
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    const bar = shown(page).locator('.category-bar');
+    await expect.poll(() => bar.locator('.activegame').innerText(), { timeout: 10000 }).toBe('仙侠');
+    await expect.poll(() => categoryRows(page).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvalend:newnavTagCurrent')))
+      .toBe(null);
+
+    // Once the list has answered the tab is the user's: 榜单 stays chosen across a return.
+    await shown(page).getByRole('button', { name: '榜单' }).tap();
+    await page.getByRole('tab', { name: '主页' }).tap();
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(() => shown(page).locator('.ranking-tabs').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
