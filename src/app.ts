@@ -7,7 +7,6 @@ import PendingView from '@/components/pending/pending.vue';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
 import { createGamePage } from '@/pages/game/game';
-import GameView from '@/pages/game/game.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
 import { createWebviewPage } from '@/pages/webview/webview';
@@ -54,7 +53,7 @@ const ROWS: Row[] = [
     customBar: true,
     pullDown: true,
     title: '游戏',
-    screen: { create: createGamePage, view: GameView },
+    screen: { create: createGamePage, view: later(() => import('@/pages/game/game.vue')) },
   },
   {
     route: 'pages/webview/webview',
