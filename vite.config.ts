@@ -1,10 +1,43 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/build/precompress';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    VitePWA({
+      // src/platform/serviceWorker.ts registers the worker and lets a waiting build take over.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Orvalend',
+        short_name: 'Orvalend',
+        description: 'H5 游戏盒子：排行、分类、礼包、开服与公告',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#502917',
+        background_color: '#502917',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
+        // The shell, every screen's code and the app's pictures, as PNG: the copy any browser takes.
+        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      },
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),

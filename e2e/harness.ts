@@ -1,15 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { runCommand } from '../server/admin/commands';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { launchBrowser, phoneContext } from './browser';
 
 export const OUTPUT_DIR = fileURLToPath(new URL('../test-output', import.meta.url));
+
+/** A screenshot into test-output/, once the loading indicator is gone. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  await page.screenshot({ path: join(OUTPUT_DIR, name) });
+}
 
 /** The reference server over a fresh seeded database, serving the built app, on 127.0.0.1. */
 export async function startServer() {
@@ -22,6 +29,8 @@ export async function startServer() {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin: address,
+    /** The running server's content, for a journey that needs content of its own. */
+    repos: app.repos,
     /** What an operator does from the command line, on the running server's database. */
     admin(...args: string[]) {
       const db = openDatabase(database, Date.now());
@@ -44,6 +53,8 @@ export interface Journey {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** The path of every address the phone asked for, from the first start on. */
+  requested: string[];
 }
 
 /** A new phone with an empty store, opened on the app. */
@@ -51,9 +62,18 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
   const context = await phoneContext(browser, origin);
   const page = await context.newPage();
   const errors: string[] = [];
+  const requested: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // The server's content security policy must let every screen and game page run as built. The
+  // icon font's remote fallback is reported although the browser takes the inlined font before it.
+  page.on('console', (m) => {
+    const text = m.text();
+    if (m.type() === 'error' && /Content Security Policy/.test(text) && !/^Loading the font /.test(text))
+      errors.push(text);
+  });
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   await page.goto(origin + '/');
-  return { origin, browser, context, page, errors };
+  return { origin, browser, context, page, errors, requested };
 }
 
 /**
@@ -75,5 +95,6 @@ export function useJourneys() {
     origin: () => server!.origin,
     open: () => openApp(browser!, server!.origin),
     admin: (...args: string[]) => server!.admin(...args),
+    repos: () => server!.repos,
   };
 }

@@ -3,9 +3,13 @@ import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
-import { errorsPlugin } from './plugins/errors';
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
+import { defaultLimits, limitsPlugin, type Limits } from './plugins/limits';
+import { securityPlugin } from './plugins/security';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
+import { requireOrigin, servedOrigin } from './lib/origin';
+import { createMemoryReplayGuard, type ReplayGuard } from './lib/replay-guard';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
@@ -28,6 +32,16 @@ export interface AppOptions {
   /** The built app, served at "/" when the folder exists. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Where phones reach this server ("https://games.example.com"); the address it listens on by default. */
+  publicOrigin?: string;
+  /** Origin of the game pages the player frames, when they do not come from this server. */
+  gameOrigin?: string;
+  /** Per-address request limits; the defaults suit one public server. */
+  limits?: Partial<Limits>;
+  /** Behind a reverse proxy: trust its X-Forwarded-For, so limits apply to each phone's address. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Where random texts of signed requests are remembered; this process's memory by default. */
+  replayGuard?: ReplayGuard;
 }
 
 export const apiPrefix = '/api';
@@ -35,14 +49,27 @@ export const statsPrefix = '/stats';
 const weekMs = 7 * 86_400_000;
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   const runtime: Runtime = {
     now: options.now ?? Date.now,
     randomBytes: options.randomBytes ?? randomBytes,
     sessionLifetimeMs: options.sessionLifetimeMs ?? weekMs,
+    publicOrigin: servedOrigin(app, options.publicOrigin),
+    limits: { ...defaultLimits, ...options.limits },
   };
   app.decorate('runtime', runtime);
+  app.decorate('replayGuard', options.replayGuard ?? createMemoryReplayGuard());
   await app.register(errorsPlugin);
+  await app.register(securityPlugin, {
+    gameOrigin: options.gameOrigin && requireOrigin(options.gameOrigin, 'game origin'),
+    jsonPrefixes: [`${apiPrefix}/`, `${statsPrefix}/`],
+  });
+  await app.register(limitsPlugin);
   await app.register(databasePlugin, { path: options.database ?? ':memory:' });
 
   await app.register(

@@ -1,15 +1,14 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { createPendingPage } from '@/components/pending/pending';
-import { createDliogPage } from '@/components/dliog/dliog';
-import { createGameDetailsPage } from '@/components/gameDetails/gameDetails';
 import PendingView from '@/components/pending/pending.vue';
+import { lazyScreen } from '@/platform/host/lazyScreen';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
-import { createGamePage } from '@/pages/game/game';
+import { createGuidePage } from '@/pages/index/guide';
+import GuideView from '@/pages/index/guide.vue';
 import { createIndexPage } from '@/pages/index/index';
 import IndexView from '@/pages/index/index.vue';
-import { createWebviewPage } from '@/pages/webview/webview';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -23,11 +22,18 @@ interface Row {
 }
 
 /**
- * The view of a screen that no start opens on, fetched the first time it is shown. The first
- * pages (home and the guide) are imported directly so that a start loads them in one file; every
- * other screen's view comes through here, so that adding screens leaves the first load as it is.
+ * A screen that no start opens on, its logic and view fetched the first time it is opened. The
+ * first pages (home and the guide) are imported directly so that a start loads them in one file;
+ * every other screen comes through here, so that adding screens leaves the first load as it is.
  */
-const later = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+const later = (
+  logic: () => Promise<(ctx: ScreenContext) => PageLogic>,
+  view: () => Promise<{ default: Component }>,
+) =>
+  lazyScreen<ScreenContext>(
+    () => Promise.all([logic(), view()]).then(([create, shown]) => ({ create, view: shown.default })),
+    (error) => console.error(error),
+  );
 
 const tab = (text: string, name: string): TabEntry => ({
   text,
@@ -45,48 +51,154 @@ const ROWS: Row[] = [
     title: '主页',
     screen: { create: createIndexPage, view: IndexView },
   },
-  { route: 'pages/index/guide', customBar: true, pullDown: false, title: '欢迎' },
-  { route: 'pages/found/found', tab: tab('发现', 'fa-xian'), customBar: true, pullDown: true, title: '发现' },
+  {
+    route: 'pages/index/guide',
+    customBar: true,
+    pullDown: false,
+    title: '欢迎',
+    screen: { create: createGuidePage, view: GuideView },
+  },
+  {
+    route: 'pages/found/found',
+    tab: tab('发现', 'fa-xian'),
+    customBar: true,
+    pullDown: true,
+    title: '发现',
+    screen: later(
+      () => import('@/pages/found/found').then((m) => m.createFoundPage),
+      () => import('@/pages/found/found.vue'),
+    ),
+  },
   {
     route: 'pages/game/game',
     tab: tab('游戏', 'you-xi'),
     customBar: true,
     pullDown: true,
     title: '游戏',
-    screen: { create: createGamePage, view: later(() => import('@/pages/game/game.vue')) },
+    screen: later(
+      () => import('@/pages/game/game').then((m) => m.createGamePage),
+      () => import('@/pages/game/game.vue'),
+    ),
   },
   {
     route: 'pages/webview/webview',
     customBar: false,
     pullDown: false,
     title: '游戏',
-    screen: { create: createWebviewPage, view: later(() => import('@/pages/webview/webview.vue')) },
+    screen: later(
+      () => import('@/pages/webview/webview').then((m) => m.createWebviewPage),
+      () => import('@/pages/webview/webview.vue'),
+    ),
   },
   {
     route: 'components/gameDetails/gameDetails',
     customBar: true,
     pullDown: true,
     title: '详情',
-    screen: {
-      create: createGameDetailsPage,
-      view: later(() => import('@/components/gameDetails/gameDetails.vue')),
-    },
+    screen: later(
+      () => import('@/components/gameDetails/gameDetails').then((m) => m.createGameDetailsPage),
+      () => import('@/components/gameDetails/gameDetails.vue'),
+    ),
   },
-  { route: 'components/foundDetails/foundDetails', customBar: true, pullDown: true, title: '合集详情' },
-  { route: 'components/notice/notice', customBar: true, pullDown: true, title: '公告' },
-  { route: 'components/openservice/openservice', customBar: true, pullDown: false, title: '开服' },
-  { route: 'components/giftbag/giftbag', customBar: true, pullDown: true, title: '礼包' },
-  { route: 'components/message/message', customBar: true, pullDown: true, title: '消息' },
-  { route: 'components/search/search', customBar: true, pullDown: false, title: '搜索' },
-  { route: 'components/messageDetails/messageDetails', customBar: true, pullDown: false, title: '消息详情' },
-  { route: 'components/noticeDetails/noticeDetails', customBar: true, pullDown: false, title: '公告详情' },
-  { route: 'components/mybags/mybags', customBar: true, pullDown: false, title: '我的礼包' },
+  {
+    route: 'components/foundDetails/foundDetails',
+    customBar: true,
+    pullDown: true,
+    title: '详情',
+    screen: later(
+      () => import('@/components/foundDetails/foundDetails').then((m) => m.createFoundDetailsPage),
+      () => import('@/components/foundDetails/foundDetails.vue'),
+    ),
+  },
+  {
+    route: 'components/notice/notice',
+    customBar: true,
+    pullDown: true,
+    title: '公告',
+    screen: later(
+      () => import('@/components/notice/notice').then((m) => m.createNoticePage),
+      () => import('@/components/notice/notice.vue'),
+    ),
+  },
+  {
+    route: 'components/openservice/openservice',
+    customBar: true,
+    pullDown: false,
+    title: '开服',
+    screen: later(
+      () => import('@/components/openservice/openservice').then((m) => m.createOpenservicePage),
+      () => import('@/components/openservice/openservice.vue'),
+    ),
+  },
+  {
+    route: 'components/giftbag/giftbag',
+    customBar: true,
+    pullDown: true,
+    title: '礼包',
+    screen: later(
+      () => import('@/components/giftbag/giftbag').then((m) => m.createGiftbagPage),
+      () => import('@/components/giftbag/giftbag.vue'),
+    ),
+  },
+  {
+    route: 'components/message/message',
+    customBar: true,
+    pullDown: true,
+    title: '消息',
+    screen: later(
+      () => import('@/components/message/message').then((m) => m.createMessagePage),
+      () => import('@/components/message/message.vue'),
+    ),
+  },
+  {
+    route: 'components/search/search',
+    customBar: true,
+    pullDown: false,
+    title: '搜索',
+    screen: later(
+      () => import('@/components/search/search').then((m) => m.createSearchPage),
+      () => import('@/components/search/search.vue'),
+    ),
+  },
+  {
+    route: 'components/messageDetails/messageDetails',
+    customBar: true,
+    pullDown: false,
+    title: '消息详情',
+    screen: later(
+      () => import('@/components/messageDetails/messageDetails').then((m) => m.createMessageDetailsPage),
+      () => import('@/components/messageDetails/messageDetails.vue'),
+    ),
+  },
+  {
+    route: 'components/noticeDetails/noticeDetails',
+    customBar: true,
+    pullDown: false,
+    title: '公告详情',
+    screen: later(
+      () => import('@/components/noticeDetails/noticeDetails').then((m) => m.createNoticeDetailsPage),
+      () => import('@/components/noticeDetails/noticeDetails.vue'),
+    ),
+  },
+  {
+    route: 'components/mybags/mybags',
+    customBar: true,
+    pullDown: false,
+    title: '我的礼包',
+    screen: later(
+      () => import('@/components/mybags/mybags').then((m) => m.createMybagsPage),
+      () => import('@/components/mybags/mybags.vue'),
+    ),
+  },
   {
     route: 'components/dliog/dliog',
     customBar: false,
     pullDown: false,
     title: '领取成功',
-    screen: { create: createDliogPage, view: later(() => import('@/components/dliog/dliogPage.vue')) },
+    screen: later(
+      () => import('@/components/dliog/dliog').then((m) => m.createDliogPage),
+      () => import('@/components/dliog/dliogPage.vue'),
+    ),
   },
 ];
 
@@ -98,7 +210,7 @@ function definition(row: Row): PageDefinition<ScreenContext> {
     create: (ctx: ScreenContext) =>
       createPendingPage(ctx, row.title, {
         custom: row.customBar,
-        back: !row.tab && row.route !== 'pages/index/guide',
+        back: !row.tab,
         tab: !!row.tab,
       }),
     view: PendingView,

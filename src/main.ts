@@ -9,8 +9,17 @@ import { createPageHost } from './platform/host/pageHost';
 import { provideHistory } from './platform/host/historyContext';
 import { bindHistory } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
+import { createNetworkState } from './platform/network';
+import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
+
+const workers = import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+if (workers && (await startWaitingBuild(workers, () => location.reload(), wait))) {
+  // The new build's page replaces this one: nothing of the old build starts.
+  await new Promise(() => undefined);
+}
 
 // Pages are created only after start(), by which time the context below is filled in.
 const ctx = {} as ScreenContext;
@@ -27,7 +36,9 @@ const host = createPageHost({
   },
 });
 const chrome = createChrome();
-const p = createWebPlatform(window, host, chrome);
+const network = createNetworkState(!navigator.onLine);
+window.addEventListener('offline', () => network.lost());
+const p = createWebPlatform(window, host, chrome, network);
 const common = createCommon(p);
 Object.assign(ctx, { p, common });
 
@@ -43,6 +54,7 @@ const vueApp = createVueApp({
       chrome,
       pages: PAGES_BY_ROUTE as Record<string, PageDefinition>,
       tabs: TAB_PAGES as PageDefinition[],
+      network,
     }),
 });
 provideHistory(vueApp, history);
@@ -59,10 +71,17 @@ app.onShow();
 host.start();
 vueApp.mount('#app');
 
+const showAgain = () => {
+  app.onShow();
+  host.appShow();
+};
+// A retry after "网络异常" asks again for the session and for what the page on top shows.
+network.onRetry(showAgain);
+if (workers) registerWorker(workers, window, p.log);
+
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {
-    app.onShow();
-    host.appShow();
+    showAgain();
   } else {
     app.onHide();
     host.appHide();

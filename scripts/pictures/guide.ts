@@ -22,16 +22,16 @@ function coin(x: number, y: number, radius: number): string {
   );
 }
 
-/** Header art: a warm brown stage with light rays, a big gamepad, coins, stars and the welcome line. */
+/**
+ * Header art: a big gamepad with coins and stars on a transparent ground. The page draws the
+ * brown stage, its light and the welcome line itself, so the picture stays small.
+ */
+export const HEADER_ART = { width: 168, height: 128 };
+
 function headerArt(): string {
-  const width = 375;
-  const height = 160;
-  const rays = Array.from({ length: 9 }, (_, index) => {
-    const angle = -80 + index * 20;
-    return `<path d="M290 92 L282 -120 L298 -120 Z" transform="rotate(${angle} 290 92)"/>`;
-  }).join('');
+  const { width, height } = HEADER_ART;
   const pad =
-    `<g transform="translate(236 46) rotate(-12 55 36)">` +
+    `<g transform="translate(30 30) rotate(-12 55 36)">` +
     `<path d="M26 8 H84 C100 8 108 22 110 40 L111 58 C112 72 99 78 90 70 L76 58 H34 L20 70 ` +
     `C11 78 -2 72 -1 58 L0 40 C2 22 10 8 26 8 Z" fill="${colour.brownDeep}"/>` +
     `<path d="M26 4 H84 C100 4 108 18 110 36 L111 54 C112 68 99 74 90 66 L76 54 H34 L20 66 ` +
@@ -46,30 +46,13 @@ function headerArt(): string {
   return svg(
     width,
     height,
-    `<defs>` +
-      `<linearGradient id="stage" x1="0" y1="0" x2="0" y2="1">` +
-      `<stop offset="0" stop-color="#6e3a20"/><stop offset="1" stop-color="${colour.brown}"/>` +
-      `</linearGradient>` +
-      `<radialGradient id="light" cx="0.77" cy="0.58" r="0.5">` +
-      `<stop offset="0" stop-color="${colour.gold}" stop-opacity="0.55"/>` +
-      `<stop offset="1" stop-color="${colour.gold}" stop-opacity="0"/>` +
-      `</radialGradient>` +
-      `</defs>` +
-      `<rect width="${width}" height="${height}" fill="url(#stage)"/>` +
-      `<g fill="${colour.gold}" fill-opacity="0.08">${rays}</g>` +
-      `<rect width="${width}" height="${height}" fill="url(#light)"/>` +
-      `<path d="M0 138 C90 126 180 150 270 136 C320 128 350 130 375 134 V160 H0 Z" fill="${colour.cream}" fill-opacity="0.12"/>` +
-      pad +
-      coin(226, 124, 9) +
-      coin(352, 52, 7) +
-      star(340, 128, 8, colour.gold) +
-      star(226, 30, 6, colour.gold, 0.8) +
-      star(196, 22, 4, colour.gold, 0.6) +
-      star(362, 96, 3.5, colour.cream, 0.7) +
-      `<text x="24" y="74" font-family="Noto Sans CJK SC" font-size="26" font-weight="bold" ` +
-      `fill="${colour.gold}" letter-spacing="1">发现好玩的游戏</text>` +
-      `<text x="24" y="104" font-family="Noto Sans CJK SC" font-size="14" ` +
-      `fill="${colour.cream}" fill-opacity="0.85">选出你喜欢的类型，马上开玩</text>`,
+    pad +
+      coin(22, 104, 9) +
+      coin(150, 22, 7) +
+      star(146, 104, 8, colour.gold) +
+      star(34, 20, 6, colour.gold, 0.85) +
+      star(12, 52, 4, colour.gold, 0.6) +
+      star(160, 66, 3.5, colour.cream, 0.75),
   );
 }
 

@@ -1,12 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import { resetDatabase } from '../db/database';
+import { localDateTime } from '../lib/time';
 import { compareVersions, versionPattern } from '../lib/version';
+import { createWishRepo } from '../repos/wishes';
 import { createVersionRepo } from '../repos/versions';
 
 export const usage = `Usage: npx tsx server/admin.ts <command>   (the database is $DB, default data/orvalend.db)
   reset                                   drop everything and seed the demo content anew
   offer <version> [--info TEXT] [--force] offer a new app version (e.g. 1.0.14) to older clients
-  withdraw                                withdraw the offered version`;
+  withdraw                                withdraw the offered version
+  wishes                                  the words users wished for after a search found nothing`;
 
 export class UsageError extends Error {}
 
@@ -49,6 +52,17 @@ export function runCommand(
       const offer = versions.current();
       versions.withdraw();
       return offer ? `Withdrew the offer of version ${offer.version}.` : 'No version was on offer.';
+    }
+    case 'wishes': {
+      const words = createWishRepo(db).tally();
+      if (!words.length) return 'No wishes yet.';
+      const wishes = words.reduce((sum, w) => sum + w.times, 0);
+      const column = (n: number | string) => String(n).padStart(5);
+      return [
+        `${words.length} wished words in ${wishes} wishes, most wished first:`,
+        `${column('times')}  ${column('users')}  last wished at       word`,
+        ...words.map((w) => `${column(w.times)}  ${column(w.users)}  ${localDateTime(w.lastAt)}  ${w.word}`),
+      ].join('\n');
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');

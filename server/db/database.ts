@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { createGameSearch } from '../search/games';
 import { schema, tables } from './schema';
 import { seed } from './seed';
 
@@ -18,6 +19,7 @@ export function openDatabase(path: string, now: number): Database.Database {
   // Checked inside the write lock, so two processes starting on one new file seed it once.
   db.transaction(() => {
     if (isEmpty(db)) seed(db, now);
+    else createGameSearch(db).writeMissing();
   }).immediate();
   return db;
 }

@@ -20,13 +20,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
-CREATE TABLE IF NOT EXISTS used_rands (
-  token_hash TEXT NOT NULL,
-  rand TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (token_hash, rand)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS used_rands_expiry ON used_rands(expires_at);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, created_at);
 
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
@@ -47,6 +41,14 @@ CREATE TABLE IF NOT EXISTS games (
   is_new INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS games_category ON games(category_id);
+-- Folded name and tagline and the name's pinyin, written with the game (server/search/).
+CREATE TABLE IF NOT EXISTS game_search_keys (
+  game_id INTEGER PRIMARY KEY REFERENCES games(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  features TEXT NOT NULL,
+  spelling TEXT NOT NULL,
+  initials TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS rankings (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL
@@ -199,9 +201,9 @@ export const tables = [
   'giftbags',
   'ranking_games',
   'rankings',
+  'game_search_keys',
   'games',
   'categories',
-  'used_rands',
   'sessions',
   'users',
 ] as const;

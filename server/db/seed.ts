@@ -47,7 +47,9 @@ const offline = new Set(['灰烬王座', '远征舰队']);
 const codeAlphabet = [...'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'];
 
 const paragraphs = (...texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('');
-const picture = (key: string) => `<p><img src="${mediaPaths.picture(key)}" alt=""></p>`;
+// Sized as drawn, so the text keeps its place while the picture loads.
+const picture = (key: string) =>
+  `<p><img src="${mediaPaths.picture(key)}" alt="" width="640" height="360"></p>`;
 
 export function seed(db: Database, now: number): void {
   const rnd = generator(20240501);
@@ -116,11 +118,13 @@ export function seed(db: Database, now: number): void {
     );
   }
 
-  function addArticles(gameId: number, gameName: string, isFeatured: boolean) {
+  function addArticles(gameId: number, gameName: string, isFeatured: boolean, history: number) {
     const count = isFeatured ? rnd.int(4, 6) : rnd.int(1, 4);
-    for (let i = 0; i < count; i++) {
+    // Announcements past the drawn count take fixed hours, so every later game seeds as before.
+    for (let i = 0; i < Math.max(count, history); i++) {
       const kind = content.articleKinds[(gameId + i) % content.articleKinds.length]!;
-      const publishedAt = now - (i * 2 + 1) * day - rnd.int(0, 20) * 3_600_000;
+      const hoursEarlier = i < count ? rnd.int(0, 20) : (i * 7) % 21;
+      const publishedAt = now - (i * 2 + 1) * day - hoursEarlier * 3_600_000;
       const date = new Date(publishedAt + day);
       const fill = (text: string) =>
         text
@@ -134,6 +138,7 @@ export function seed(db: Database, now: number): void {
         title: fill(kind.title),
         content:
           paragraphs('亲爱的玩家：', fill(kind.body)) +
+          ('details' in kind ? kind.details : '') +
           picture(`a${articleCount}`) +
           paragraphs(`《${gameName}》运营团队`),
         publishedAt,
@@ -160,10 +165,12 @@ export function seed(db: Database, now: number): void {
         isNew: isNew ? 1 : 0,
       }) as { id: number };
       gameIds.set(name, id);
+      repos.gameSearch.write({ id, name, features });
       const isFeatured = featured.has(name);
       addGiftbags(id, isFeatured);
       addServers(id, isFeatured);
-      addArticles(id, name, isFeatured);
+      // The first ranked game has a long history, enough for several pages of announcements.
+      addArticles(id, name, isFeatured, name === ranking[0] ? 24 : 0);
     }
   });
 
@@ -183,11 +190,11 @@ export function seed(db: Database, now: number): void {
         return `<h3>${n + 1}. 《${name}》</h3>${paragraphs(game.features, game.introduction)}${picture(`c${i + 1}-${n + 1}`)}`;
       })
       .join('');
-    const isLast = i === content.collections.length - 1;
     repos.collections.add({
       typeName: collection.typeName,
       // One collection goes without text, as an operator may leave it.
-      content: isLast ? null : paragraphs(collection.intro) + picture(`c${i + 1}-0`) + body,
+      content:
+        'withoutText' in collection ? null : paragraphs(collection.intro) + picture(`c${i + 1}-0`) + body,
       hot: rnd.int(800, 36_000),
       baseLikes: i === 2 ? 0 : rnd.int(12, 960),
       sort: i + 1,

@@ -11,14 +11,19 @@ export const codes = {
   sessionExpired: 1103,
   sessionRefused: 1105,
   unknownEndpoint: 1404,
+  tooManyRequests: 1429,
   internal: 1500,
 } as const;
 
-/** A failure that answers as an envelope with this code and user-facing (Chinese) message. */
+/**
+ * A failure that answers as an envelope with this code and user-facing (Chinese) message; the
+ * HTTP status stays 200 (the app reads the code) unless the failure is one HTTP names itself.
+ */
 export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    readonly httpStatus = 200,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // The Host header is the client's to choose; only a plain host name or address with a port goes
 // into addresses we hand out (and into HTML that embeds them).
@@ -8,4 +8,46 @@ const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 export function originOf(request: FastifyRequest): string {
   const host = hostPattern.test(request.host) ? request.host : 'localhost';
   return `${request.protocol}://${host}`;
+}
+
+/** "http://host:port" with nothing after it, or undefined for anything else. */
+export function parseOrigin(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) return undefined;
+    return url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origin of a setting, or a clear refusal at start. */
+export function requireOrigin(text: string, setting: string): string {
+  const origin = parseOrigin(text);
+  if (!origin)
+    throw new Error(`${setting} ${JSON.stringify(text)} is not an http(s) origin like http://host:port`);
+  return origin;
+}
+
+/**
+ * The address this server is reached at from outside, for addresses that must not follow the
+ * request (the update package): the configured one, else the address it listens on.
+ */
+export function servedOrigin(app: FastifyInstance, configured: string | undefined): () => string {
+  if (configured !== undefined) {
+    const origin = requireOrigin(configured, 'public origin');
+    return () => origin;
+  }
+  return () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') return 'http://localhost';
+    const wildcard = address.address === '0.0.0.0' || address.address === '::';
+    const host = wildcard
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+    return `http://${host}:${address.port}`;
+  };
 }

@@ -24,8 +24,12 @@ h1{font-size:20px;color:#ffe4a5}
 #cover{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:rgba(0,0,0,.45);font-size:18px;text-align:center;padding:24px}
 #cover[hidden]{display:none}
 button{font:inherit;font-size:18px;padding:10px 28px;border:0;border-radius:24px;background:#ffe4a5;color:#502917}
-footer{padding:10px 16px 16px;text-align:center}
-footer a{color:#ffe4a5;font-size:16px}
+footer{display:flex;justify-content:center;gap:20px;padding:10px 16px 16px}
+footer a,footer button{display:inline-flex;align-items:center;min-height:44px;color:#ffe4a5;font-size:16px}
+footer button{padding:0;background:none;text-decoration:underline}
+.panel{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:rgba(27,16,54,.92);font-size:16px;padding:24px;text-align:center}
+.panel[hidden]{display:none}
+.panel h2{font-size:18px;color:#ffe4a5}
 `;
 
 const script = (level: Level) => `
@@ -73,6 +77,24 @@ const script = (level: Level) => `
     note.textContent = '时间到！本局得分 ' + score;
     cover.hidden = false;
   }
+  // The best scores open as a view of their own (pushState) and the rules by hash, as many games
+  // do; the browser's back steps through them.
+  var board = document.getElementById('board'), rules = document.getElementById('rules');
+  var best = document.getElementById('best');
+  function showViews() {
+    board.hidden = !(history.state && history.state.view === 'board');
+    rules.hidden = location.hash !== '#rules';
+  }
+  document.getElementById('open-board').addEventListener('click', function () {
+    best.textContent = score;
+    history.pushState({ view: 'board' }, '', location.pathname + location.search + '#board');
+    showViews();
+  });
+  document.getElementById('open-rules').addEventListener('click', function () {
+    location.hash = 'rules';
+  });
+  window.addEventListener('popstate', showViews);
+  window.addEventListener('hashchange', showViews);
   document.getElementById('start').addEventListener('click', function () {
     score = 0; scoreEl.textContent = '0';
     cover.hidden = true; running = true;
@@ -97,8 +119,10 @@ export function gamePage(gameName: string, level: Level): string {
 <div class="bar"><span>得分 <b id="score">0</b></span><span>剩余 <b id="time">30</b> 秒</span></div>
 <main id="field">
   <div id="cover"><p id="note">点击落下的星星得分，30秒内看你能接住多少颗！</p><button id="start" type="button">开始游戏</button></div>
+  <section id="board" class="panel" hidden><h2>排行榜</h2><p>本次最高 <b id="best">0</b> 颗星</p></section>
+  <section id="rules" class="panel" hidden><h2>游戏规则</h2><p>星星落地前点中它得一分，每局30秒。</p></section>
 </main>
-<footer><a href="${escapeHtml(level.link.href)}">${escapeHtml(level.link.text)}</a></footer>
+<footer><a href="${escapeHtml(level.link.href)}">${escapeHtml(level.link.text)}</a><button id="open-board" type="button">排行榜</button><button id="open-rules" type="button">规则</button></footer>
 <script>${script(level)}</script>
 </body>
 </html>

@@ -28,11 +28,15 @@ function filesUnder(root: string): Set<string> {
   return new Set(files);
 }
 
-const acceptsWebp = (accept: string | undefined) => !!accept && accept.includes('image/webp');
+/** Lighter copies a picture may have beside its PNG, lightest first, with the type a browser names. */
+const lighterCopies: [suffix: string, type: string][] = [
+  ['.avif', 'image/avif'],
+  ['.webp', 'image/webp'],
+];
 
 /**
  * Serves the built app. Text files go out as the brotli or gzip copy the build wrote beside them,
- * and a picture as its WebP copy to a browser that takes WebP; each answer names the request
+ * and a picture as the lightest copy the browser says it takes; each answer names the request
  * header it depends on in `Vary`, so that no cache hands one browser's copy to another.
  */
 export const appFilesPlugin: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
@@ -59,11 +63,11 @@ export const appFilesPlugin: FastifyPluginAsync<{ root: string }> = async (app, 
     let sent = file;
     if (compressed.has(file)) vary.push('Accept-Encoding');
     if (file.endsWith('.png')) {
-      const webp = file.replace(/\.png$/, '.webp');
-      if (files.has(webp)) {
-        vary.push('Accept');
-        if (acceptsWebp(request.headers.accept)) sent = webp;
-      }
+      const copies = lighterCopies.filter(([suffix]) => files.has(file.replace(/\.png$/, suffix)));
+      if (copies.length) vary.push('Accept');
+      const accept = request.headers.accept ?? '';
+      const taken = copies.find(([, type]) => accept.includes(type));
+      if (taken) sent = file.replace(/\.png$/, taken[0]);
     }
     reply.header('cache-control', cachePolicy(file));
     if (vary.length) reply.header('vary', vary.join(', '));

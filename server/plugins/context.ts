@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Repos } from '../repos';
+import type { ReplayGuard } from '../lib/replay-guard';
+import type { Limits } from './limits';
 
 export interface Runtime {
   /** Current time in Unix milliseconds. */
@@ -7,6 +9,9 @@ export interface Runtime {
   /** Cryptographically random bytes. */
   randomBytes(size: number): Buffer;
   sessionLifetimeMs: number;
+  /** The address the app reaches this server at, for addresses that must not follow the Host header. */
+  publicOrigin(): string;
+  limits: Limits;
 }
 
 export interface Session {
@@ -18,6 +23,7 @@ declare module 'fastify' {
     db: Database;
     repos: Repos;
     runtime: Runtime;
+    replayGuard: ReplayGuard;
   }
   interface FastifyRequest {
     /** The signed-in user of a signed request; set by the signature check. */

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { openPaths, signedPaths } from '@protocol/api';
-import { signature } from '@protocol/signature';
+import { signingString, type SignatureParts } from '@protocol/signature';
 import { codes, failure } from '../lib/envelope';
 import { expose } from './expose';
 
@@ -9,6 +9,11 @@ import { expose } from './expose';
 export const timeWindowMs = 10 * 60_000;
 
 export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** The app's signature, computed with the native digest: the same text, several times faster. */
+export const serverSignature = (parts: SignatureParts) => sha256Hex(sha256Hex(signingString(parts)));
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -23,7 +28,7 @@ function header(request: FastifyRequest, name: string): string | undefined {
 
 type Verdict = { userId: number } | { code: number; msg: string };
 
-function verify(request: FastifyRequest, path: string, now: number): Verdict {
+async function verify(request: FastifyRequest, path: string, now: number): Promise<Verdict> {
   const refused = (msg: string) => ({ code: codes.sessionRefused, msg });
   const deviceId = header(request, 'h5-device-id');
   const time = header(request, 'h5-time');
@@ -38,14 +43,14 @@ function verify(request: FastifyRequest, path: string, now: number): Verdict {
   const session = request.server.repos.users.findSession(tokenHash);
   if (!session) return refused('登录已失效，请重新登录');
   if (session.device_id !== deviceId || !sameText(session.salt, salt)) return refused('登录信息与设备不符');
-  if (!sameText(signature({ deviceId, path, time, rand, token, salt: session.salt }), sign))
+  if (!sameText(serverSignature({ deviceId, path, time, rand, token, salt: session.salt }), sign))
     return refused('签名校验失败');
 
   const sentAt = Number(time) * 1000;
   if (Math.abs(now - sentAt) > timeWindowMs) return refused('请求已过期，请校准手机时间');
   if (session.expires_at <= now) return { code: codes.sessionExpired, msg: '登录已过期，请重新登录' };
   // A random text is remembered until its time stamp leaves the window, so no replay can slip through.
-  if (!request.server.repos.users.useRand(tokenHash, rand, sentAt + timeWindowMs, now))
+  if (!(await request.server.replayGuard.admit(`${tokenHash} ${rand}`, sentAt + timeWindowMs, now)))
     return refused('重复的请求');
   return { userId: session.user_id };
 }
@@ -70,7 +75,7 @@ export const signaturePlugin = expose<{ prefix: string }>(async (app, { prefix }
     if (route === undefined) return;
     const path = route.slice(prefix.length);
     if (!signed.has(path)) return;
-    const verdict = verify(request, path, app.runtime.now());
+    const verdict = await verify(request, path, app.runtime.now());
     if ('userId' in verdict) {
       request.session = { userId: verdict.userId };
       return;

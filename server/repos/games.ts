@@ -18,17 +18,11 @@ export interface GameFilter {
   /** 1 this month's hot games, 2 popular new games. */
   orderType?: 1 | 2;
   categoryId?: number;
-  keywords?: string;
 }
 
 const columns = `g.id, g.name, g.category_id, c.name AS category_name, g.features, g.score, g.play_count,
   g.introduction, g.screenshot_count, g.playable`;
 const fromGames = 'FROM games g JOIN categories c ON c.id = g.category_id';
-
-/** LIKE treats % and _ as wildcards; a search text means them literally. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
 
 export function createGameRepo(db: Database) {
   const selectGame = db.prepare<[number], GameRow>(`SELECT ${columns} ${fromGames} WHERE g.id = ?`);
@@ -69,10 +63,6 @@ export function createGameRepo(db: Database) {
       if (filter.categoryId) {
         where.push('g.category_id = ?');
         params.push(filter.categoryId);
-      }
-      if (filter.keywords) {
-        where.push("(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')");
-        params.push(likePattern(filter.keywords), likePattern(filter.keywords));
       }
       const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
       const order = filter.orderType === 1 ? 'g.month_heat DESC, g.id' : 'g.play_count DESC, g.id';

@@ -12,6 +12,7 @@ import { createUserRepo } from './users';
 import { createVersionRepo } from './versions';
 import { createVisitRepo } from './visits';
 import { createWishRepo } from './wishes';
+import { createGameSearch } from '../search/games';
 
 export function createRepos(db: Database) {
   return {
@@ -20,6 +21,7 @@ export function createRepos(db: Database) {
     articles: createArticleRepo(db),
     collections: createCollectionRepo(db),
     games: createGameRepo(db),
+    gameSearch: createGameSearch(db),
     giftbags: createGiftbagRepo(db),
     hotWords: createHotWordRepo(db),
     messages: createMessageRepo(db),

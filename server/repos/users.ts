@@ -16,6 +16,9 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** Sessions kept per user: a phone with a few app shells or browsers; older ones are dropped. */
+export const maxSessionsPerUser = 5;
+
 export function createUserRepo(db: Database) {
   const upsertUser = db.prepare<[DeviceInfo & { now: number }], { id: number }>(
     `INSERT INTO users (device_id, model, verdor, os, os_ver, version, created_at, last_login_at)
@@ -28,14 +31,14 @@ export function createUserRepo(db: Database) {
     'INSERT INTO sessions (token_hash, user_id, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const deleteExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const deleteOldSessions = db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   const selectSession = db.prepare<[string], SessionRow>(
     `SELECT s.user_id, u.device_id, s.salt, s.expires_at
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
-  const insertRand = db.prepare(
-    'INSERT OR IGNORE INTO used_rands (token_hash, rand, expires_at) VALUES (?, ?, ?)',
-  );
-  const deleteExpiredRands = db.prepare('DELETE FROM used_rands WHERE expires_at < ?');
   const countUsers = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
 
   return {
@@ -47,16 +50,11 @@ export function createUserRepo(db: Database) {
     openSession(userId: number, tokenHash: string, salt: string, now: number, expiresAt: number): void {
       deleteExpiredSessions.run(now);
       insertSession.run(tokenHash, userId, salt, now, expiresAt);
+      deleteOldSessions.run(userId, userId, maxSessionsPerUser);
     },
 
     findSession(tokenHash: string): SessionRow | undefined {
       return selectSession.get(tokenHash);
-    },
-
-    /** Records a random text of a token; false when that token already used it. */
-    useRand(tokenHash: string, rand: string, expiresAt: number, now: number): boolean {
-      deleteExpiredRands.run(now);
-      return insertRand.run(tokenHash, rand, expiresAt).changes === 1;
     },
 
     count(): number {

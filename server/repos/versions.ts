@@ -6,6 +6,8 @@ export interface VersionOfferRow {
   is_force: number;
 }
 
+export const offerFreshMs = 1000;
+
 /** At most one version is on offer: a new offer replaces the old one. */
 export function createVersionRepo(db: Database) {
   const selectOffer = db.prepare<[], VersionOfferRow>(
@@ -19,12 +21,24 @@ export function createVersionRepo(db: Database) {
     deleteAll.run();
     insert.run(offer.version, offer.info, offer.is_force, now);
   });
+  // Every start of every app asks, and the operator changes the offer rarely (from another process,
+  // with the admin command): it is read again once it is a second old.
+  let cached: { readAt: number; offer: VersionOfferRow | undefined } | undefined;
   return {
-    current: () => selectOffer.get(),
+    current(): VersionOfferRow | undefined {
+      const now = Date.now();
+      if (!cached || now - cached.readAt >= offerFreshMs || now < cached.readAt)
+        cached = { readAt: now, offer: selectOffer.get() };
+      return cached.offer;
+    },
     offer(offer: VersionOfferRow, now: number): void {
       replace(offer, now);
+      cached = undefined;
     },
     /** Whether there was an offer to withdraw. */
-    withdraw: () => deleteAll.run().changes > 0,
+    withdraw(): boolean {
+      cached = undefined;
+      return deleteAll.run().changes > 0;
+    },
   };
 }

@@ -28,13 +28,19 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     const categoryId = optionalInt(q, 'type_id');
     if (categoryId && app.repos.games.categoryName(categoryId) === undefined)
       throw new ApiError(codes.notFound, '分类不存在');
-    const filter = {
-      orderType: oneOf(q, 'order_type', [1, 2] as const),
-      categoryId,
-      keywords: optionalText(q, 'keywords', 50),
-    };
-    const { rows, total } = app.repos.games.list(filter, wanted);
     const present = presenterFor(request);
+    // A search answers in its own order of relevance; a blank search finds nothing.
+    if (q.keywords !== undefined) {
+      const { ids, total } = app.repos.gameSearch.find(
+        optionalText(q, 'keywords', 50) ?? '',
+        wanted,
+        categoryId,
+      );
+      const rows = ids.map((id) => app.repos.games.byId(id)).filter((row) => row !== undefined);
+      return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
+    }
+    const filter = { orderType: oneOf(q, 'order_type', [1, 2] as const), categoryId };
+    const { rows, total } = app.repos.games.list(filter, wanted);
     return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
   });
 

@@ -1,13 +1,18 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { gamePage, missingGamePage } from '../pages/game-page';
+import { sendFramedPage } from '../plugins/security';
 
 const pagePath = (id: number) => `/olgame/open/${id}.html?is_app=1&from=app`;
 const levelTwoPath = (id: number) => `/olgame/open/${id}/level2.html?is_app=1&from=app`;
 
-// No X-Frame-Options or frame-ancestors: the app shows these pages in a frame of its own origin.
+// Framed by the app only: the app's origin (or this one, when the app is served here) may frame them.
 export const olgameRoutes: FastifyPluginAsync = async (app) => {
   const html = (reply: FastifyReply, body: string, status = 200) =>
-    reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
+    sendFramedPage(
+      reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache'),
+      body,
+      ["'self'", app.runtime.publicOrigin()],
+    );
 
   /** The game named by the path segment; ids arrive percent-decoded and exactly as the app inserted them. */
   const gameOf = (segment: string) =>

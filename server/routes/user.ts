@@ -5,11 +5,12 @@ import { firstPage, optionalText, requiredInt, requiredText } from '../lib/param
 import { presenterFor, queryOf } from '../lib/request';
 import { announcementsCategory } from '../repos/articles';
 import { playedNote, unixSeconds } from '../lib/time';
+import { limitedBy } from '../plugins/limits';
 import { sessionUser, tokenDigest } from '../plugins/signature';
 
 /** Unsigned: a device logs in with its identity and gets a fresh session. */
 export const loginRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.login, async (request) => {
+  app.get(api.login, { config: limitedBy(app.runtime.limits.login) }, async (request) => {
     const q = queryOf(request);
     const deviceId = requiredText(q, 'device_id', 128);
     const loginType = optionalText(q, 'login_type');

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { api, type VersionOffer } from '@protocol/api';
 import { ApiError, codes, failure, ok } from '../lib/envelope';
 import { optionalText, requiredText } from '../lib/params';
-import { originOf } from '../lib/origin';
 import { queryOf } from '../lib/request';
 import { comparableVersion, compareVersions, versionPattern } from '../lib/version';
 
@@ -22,7 +21,8 @@ export const versionRoutes: FastifyPluginAsync = async (app) => {
     return ok<VersionOffer>({
       info: offer.info,
       version: comparableVersion(offer.version),
-      url: originOf(request) + packagePath(offer.version),
+      // Never from the Host header: a forged one would send the download elsewhere.
+      url: app.runtime.publicOrigin() + packagePath(offer.version),
       is_force: offer.is_force,
     });
   });

@@ -43,6 +43,29 @@ describe('admin commands', () => {
     expect(db.prepare('SELECT COUNT(*) FROM games').pluck().get()).toBe(60);
   });
 
+  it('list wished words, most wished first, with how often and when last', () => {
+    const db = fresh();
+    const repos = createRepos(db);
+    const [user, other] = ['w1', 'w2'].map((deviceId) =>
+      repos.users.loginDevice({ deviceId, model: '', verdor: '', os: '', osVer: '', version: '' }, now),
+    ) as [number, number];
+    const at = (day: number, hour: number) => new Date(2025, 4, day, hour, 5).getTime();
+    repos.wishes.add(user, '三国', at(1, 9));
+    repos.wishes.add(user, 'moba', at(2, 9));
+    repos.wishes.add(user, '三国', at(3, 20));
+    repos.wishes.add(other, 'ＭＯＢＡ', at(4, 8));
+    repos.wishes.add(user, '塔防', at(5, 8));
+    repos.wishes.add(user, 'Moba', at(1, 7));
+    expect(runCommand(db, ['wishes'], now, '1.0.13').split('\n')).toEqual([
+      '3 wished words in 6 wishes, most wished first:',
+      'times  users  last wished at       word',
+      '    3      2  2025-05-04 08:05:00  ＭＯＢＡ',
+      '    2      1  2025-05-03 20:05:00  三国',
+      '    1      1  2025-05-05 08:05:00  塔防',
+    ]);
+    expect(runCommand(fresh(), ['wishes'], now, '1.0.13')).toBe('No wishes yet.');
+  });
+
   it.each([[[]], [['bogus']], [['offer']], [['offer', '1.0.x']], [['offer', '1.0.14', '--loud']]])(
     'refuse %j with the usage',
     (args) => {

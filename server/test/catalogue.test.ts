@@ -175,14 +175,19 @@ describe('gift bags', () => {
     });
   });
 
-  it('a second claim of the same bag answers 1 and hands out nothing more', async () => {
+  it("a second claim of the same bag answers 1, hands out nothing more, and the caller's code stays listed as theirs", async () => {
     const user = await h.login();
     const row = (await bagsOf(user, 15)).find((r) => r.giftbag.get_num < r.giftbag.total_num)!;
-    await claim(user, row.giftbag.id);
+    const first = (await claim(user, row.giftbag.id)).body;
     expect((await claim(user, row.giftbag.id)).body).toMatchObject({
       code: 1,
       msg: expect.stringMatching(/领取过/),
     });
+    // Where the app finds the code when the answer to the first claim was lost.
+    const own = await h.getData<{ id: number; gift_code: string }[]>(user, api.userGiftbags, {});
+    expect(own.filter((bag) => bag.id === row.giftbag.id).map((bag) => bag.gift_code)).toEqual([
+      first.data.gift_code,
+    ]);
     expect((await bagsOf(user, 15)).find((r) => r.giftbag.id === row.giftbag.id)!.giftbag.get_num).toBe(
       row.giftbag.get_num + 1,
     );
@@ -252,6 +257,16 @@ describe('content', () => {
     );
     expect(contents.filter((c) => c.content === null)).toHaveLength(1);
     expect(contents.every((c) => c.game_num === c.game_list!.length)).toBe(true);
+  });
+
+  it('collections fill more than one page of ten, the second page holding the rest', async () => {
+    const pageOf = (index: number) =>
+      h.getData<Paged<HejiInfo>>(session, api.hejiLists, { page_index: String(index), page_size: '10' });
+    const [first, second] = await Promise.all([pageOf(1), pageOf(2)]);
+    expect(first.lists).toHaveLength(10);
+    expect(Number(first.total)).toBeGreaterThan(10);
+    expect(second.lists).toHaveLength(Number(first.total) - 10);
+    expect(new Set([...first.lists, ...second.lists].map((c) => c.id)).size).toBe(Number(first.total));
   });
 
   it('an unknown advertisement position is refused with no data', async () => {

@@ -57,10 +57,17 @@ export function signedHeaders(
   };
 }
 
+// Tests log in hundreds of users from one address; the limits have tests of their own.
+const unlimited = { max: 1_000_000, windowMs: 60_000 };
+
 /** A fresh app on its own in-memory database, driven by a clock the test controls. */
 export async function createHarness(options: AppOptions = {}) {
   const clock = fakeClock();
-  const app: FastifyInstance = await buildApp({ now: clock.now, ...options });
+  const app: FastifyInstance = await buildApp({
+    now: clock.now,
+    ...options,
+    limits: { login: unlimited, visits: unlimited, ...options.limits },
+  });
 
   async function login(deviceId = `device-${randomText()}`): Promise<TestSession> {
     const response = await app.inject({

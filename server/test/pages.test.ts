@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './harness';
+import { directivesOf } from './policy';
+
+const digestSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let h: Harness;
 beforeAll(async () => {
-  h = await createHarness();
+  h = await createHarness({ publicOrigin: 'https://games.example.com' });
   h.app.db.prepare('UPDATE games SET name = ? WHERE id = 7').run('<b>龙&凤</b>');
 });
 
@@ -54,10 +58,16 @@ describe('game pages', () => {
     expect(response.body).toContain('没有找到这款游戏');
   });
 
-  it('may be framed', async () => {
-    const { headers } = await page('/olgame/open/1.html');
+  it('may be framed by the app only, and run nothing but their own inline script and style', async () => {
+    const { headers, body } = await page('/olgame/open/1.html');
     expect(headers['x-frame-options']).toBeUndefined();
-    expect(headers['content-security-policy']).toBeUndefined();
+    const policy = directivesOf(String(headers['content-security-policy']));
+    expect(policy['frame-ancestors']).toEqual(["'self'", 'https://games.example.com']);
+    expect(policy['default-src']).toEqual(["'none'"]);
+    const script = /<script>([\s\S]*?)<\/script>/.exec(body)![1]!;
+    const style = /<style>([\s\S]*?)<\/style>/.exec(body)![1]!;
+    expect(policy['script-src']).toEqual([digestSource(script)]);
+    expect(policy['style-src']).toEqual([digestSource(style)]);
   });
 });
 

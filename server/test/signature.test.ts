@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { api, openPaths, signedPaths } from '@protocol/api';
 import { signature } from '@protocol/signature';
 import { apiPrefix } from '../app';
-import { signaturePlugin } from '../plugins/signature';
+import { serverSignature, signaturePlugin } from '../plugins/signature';
 import {
   createHarness,
   randomText,
@@ -112,13 +112,11 @@ describe('signed requests', () => {
     expect((await h.get(other, path, {}, { rand })).body.code).toBe(200);
   });
 
-  it('forgets random texts once their time stamps have left the window', async () => {
-    await h.get(session, path);
-    const remembered = () => h.app.db.prepare('SELECT COUNT(*) FROM used_rands').pluck().get();
-    expect(remembered()).toBe(1);
-    h.clock.advance(11 * minute);
-    await h.get(session, path);
-    expect(remembered()).toBe(1);
+  it('writes nothing to the database for a signed read', async () => {
+    const changes = () => h.app.db.prepare('SELECT total_changes()').pluck().get();
+    const before = changes();
+    expect((await h.get(session, path)).body.code).toBe(200);
+    expect(changes()).toBe(before);
   });
 
   it('answers 1103 once the session has expired, and a new login is accepted', async () => {
@@ -140,5 +138,22 @@ describe('signed requests', () => {
       headers,
     });
     expect(response.json()).toMatchObject({ code: 200, data: [] });
+  });
+});
+
+describe("the server's native digest", () => {
+  it.each([
+    { deviceId: 'd', path: '/game/lists', time: '1716200000', rand: 'r'.repeat(32), token: 't', salt: 's' },
+    { deviceId: '设备-ü', path: '/user/get_gift_code', time: '0', rand: "-_.!~*'()", token: '', salt: '' },
+    {
+      deviceId: '',
+      path: '/路径 with space?&=',
+      time: '99',
+      rand: '🎮',
+      token: 'x'.repeat(300),
+      salt: '%2F',
+    },
+  ])('signs $path exactly as the app does', (parts) => {
+    expect(serverSignature(parts)).toBe(signature(parts));
   });
 });

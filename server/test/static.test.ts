@@ -16,6 +16,9 @@ const files: Record<string, string> = {
   'manifest.webmanifest': JSON.stringify({ name: 'Orvalend', pad: 'x'.repeat(2000) }),
   'static/img/xi-xi.png': 'png picture',
   'static/img/xi-xi.webp': 'webp picture',
+  'static/img/xi-xi.avif': 'avif picture',
+  'static/img/top.png': 'png picture',
+  'static/img/top.webp': 'webp picture',
   'static/img/fan-hui.png': 'png without a lighter copy',
 };
 for (const [path, body] of Object.entries(files)) {
@@ -76,12 +79,14 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['image/avif,image/webp,image/apng,*/*', 'image/webp', 'webp picture'],
-    ['image/png,*/*', 'image/png', 'png picture'],
-    ['', 'image/png', 'png picture'],
-  ])('a picture asked for with Accept "%s" comes as %s', async (accept, type, body) => {
+    ['xi-xi', 'image/avif,image/webp,image/apng,*/*', 'image/avif', 'avif picture'],
+    ['xi-xi', 'image/webp,*/*', 'image/webp', 'webp picture'],
+    ['xi-xi', 'image/png,*/*', 'image/png', 'png picture'],
+    ['xi-xi', '', 'image/png', 'png picture'],
+    ['top', 'image/avif,image/webp,image/apng,*/*', 'image/webp', 'webp picture'],
+  ])('%s.png asked for with Accept "%s" comes as %s', async (name, accept, type, body) => {
     const app = await buildApp({ distDir: dist });
-    const reply = await app.inject({ url: '/static/img/xi-xi.png', headers: accept ? { accept } : {} });
+    const reply = await app.inject({ url: `/static/img/${name}.png`, headers: accept ? { accept } : {} });
     expect(reply.headers['content-type']).toBe(type);
     expect(reply.body).toBe(body);
     expect(reply.headers.vary).toBe('Accept');

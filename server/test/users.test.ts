@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { api } from '@protocol/api';
 import { apiPrefix } from '../app';
+import { maxSessionsPerUser } from '../repos/users';
 import { createHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -33,6 +34,15 @@ describe('device login', () => {
     const first = await h.login('phone-1');
     await h.login('phone-1');
     expect((await h.get(first, api.hotWords)).body.code).toBe(200);
+  });
+
+  it(`keeps the newest ${maxSessionsPerUser} sessions of a user and drops the older ones`, async () => {
+    const sessions = [];
+    for (let i = 0; i < maxSessionsPerUser + 2; i++) sessions.push(await h.login('phone-many'));
+    const codes = [];
+    for (const session of sessions) codes.push((await h.get(session, api.hotWords)).body.code);
+    expect(codes).toEqual([1105, 1105, ...Array(maxSessionsPerUser).fill(200)]);
+    expect(h.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(maxSessionsPerUser);
   });
 
   it('answers the expiry as Unix seconds', async () => {

@@ -5,7 +5,7 @@ import { createHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeEach(async () => {
-  h = await createHarness();
+  h = await createHarness({ publicOrigin: 'https://games.example.com' });
 });
 
 const check = async (version: string) =>
@@ -23,7 +23,7 @@ describe('version offers', () => {
         data: {
           info: '新增游戏合集',
           version: '1014',
-          url: 'http://localhost:80/download/orvalend-1.0.14.apk',
+          url: 'https://games.example.com/download/orvalend-1.0.14.apk',
           is_force: 1,
         },
       });

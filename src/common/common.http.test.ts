@@ -103,3 +103,27 @@ describe('the request client against the reference server', () => {
     expect(sent.filter((r) => !r.url.endsWith(api.login))).toHaveLength(3);
   });
 });
+
+describe('search text over real HTTP', () => {
+  const search = (common: ReturnType<typeof createCommon>, keywords: string) =>
+    new Promise<ApiResponse>((resolve) =>
+      common.h5app_request(null, api.gameLists, { keywords, page_index: 1, page_size: 10 }, 'GET', resolve),
+    );
+
+  // Each text but the first two would find 猫咪咖啡屋 if the part after its sign were lost on the way.
+  it.each([
+    ['猫咪 咖啡', ['猫咪咖啡屋']],
+    ['Ｍａｏｍｉ', ['猫咪咖啡屋']],
+    ['猫咪&咖啡', []],
+    ['猫咪#1', []],
+    ['猫咪100%', []],
+    ['🐱猫咪', []],
+  ])('%j arrives whole and finds %j', async (keywords, names) => {
+    const { common } = phone();
+    await login(common);
+    const answer = await search(common, keywords);
+    expect(answer.data.code).toBe(200);
+    const data = answer.data.data as { lists: { game_name: string }[] };
+    expect(data.lists.map((g) => g.game_name)).toEqual(names);
+  });
+});

@@ -58,19 +58,22 @@ describe('stored records the app cannot use', () => {
     ['with a null device_id', { ...usable, device_id: null }],
     ['that is a list', [usable]],
     ['that is text', 'device'],
-  ])('an app_config %s is rebuilt as on a first start, and the login then carries the new identity', async (_case, stored) => {
-    const fake = createFakePlatform({ now: 1_766_000_000_500 });
-    fake.platform.store.set('app_config', stored);
-    const common = createCommon(fake.platform);
-    const rebuilt = common.initAppConfig();
-    expect(rebuilt.device_id).toMatch(/^___.{32}1766000000$/);
-    fake.flushStore();
-    expect(fake.platform.store.get('app_config')).toEqual(rebuilt);
-    fake.respond(() => ok(LOGIN));
-    common.loginUp();
-    await settle();
-    expect(fake.requests[0]!.data).toMatchObject({ device_id: rebuilt.device_id });
-  });
+  ])(
+    'an app_config %s is rebuilt as on a first start, and the login then carries the new identity',
+    async (_case, stored) => {
+      const fake = createFakePlatform({ now: 1_766_000_000_500 });
+      fake.platform.store.set('app_config', stored);
+      const common = createCommon(fake.platform);
+      const rebuilt = common.initAppConfig();
+      expect(rebuilt.device_id).toMatch(/^___.{32}1766000000$/);
+      fake.flushStore();
+      expect(fake.platform.store.get('app_config')).toEqual(rebuilt);
+      fake.respond(() => ok(LOGIN));
+      common.loginUp();
+      await settle();
+      expect(fake.requests[0]!.data).toMatchObject({ device_id: rebuilt.device_id });
+    },
+  );
 
   it('an app_config with a device_id is used unchanged, missing fields and all', () => {
     const fake = createFakePlatform();
@@ -347,9 +350,18 @@ describe('h5app_request', () => {
   });
 
   it.each([
-    [[0, 0], [0, 0]],
-    [[0.5, 0.25], [250, 250]],
-    [[0.999, 0.999], [499.5, 999]],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [0.5, 0.25],
+      [250, 250],
+    ],
+    [
+      [0.999, 0.999],
+      [499.5, 999],
+    ],
   ])('with random values %j the pauses before sendings two and three are %j ms', async (values, pauses) => {
     const { fake, common } = setup({ session: true });
     common.loginUp();
@@ -402,12 +414,26 @@ describe('h5app_request', () => {
     common.loginUp();
     fake.respond(() => 'fail');
     const failures: string[] = [];
-    common.h5app_request(null, '/a', {}, 'GET', () => undefined, () => {
-      failures.push('first');
-      throw new Error('screen fault');
-    });
+    common.h5app_request(
+      null,
+      '/a',
+      {},
+      'GET',
+      () => undefined,
+      () => {
+        failures.push('first');
+        throw new Error('screen fault');
+      },
+    );
     await runUntilIdle(fake);
-    common.h5app_request(null, '/b', {}, 'GET', () => undefined, () => void failures.push('second'));
+    common.h5app_request(
+      null,
+      '/b',
+      {},
+      'GET',
+      () => undefined,
+      () => void failures.push('second'),
+    );
     await runUntilIdle(fake);
     expect(failures).toEqual(['first', 'second']);
   });

@@ -51,8 +51,9 @@ describe('loose flags', () => {
     [0, false],
     ['0', false],
     [false, false],
-    ['', true],
+    ['', false],
     [undefined, true],
+    ['yes', true],
     [1, true],
     [true, true],
   ])('is_liked %j counts as liked: %s', (value, liked) => {

@@ -39,7 +39,7 @@ export function claimState(hasGet: unknown): 'claimed' | 'unclaimed' | 'neither'
   return 'neither';
 }
 
-/** A collection counts as liked unless is_liked says false or 0. */
+/** A collection counts as liked unless is_liked says false or 0, the empty text included; absent is liked. */
 export function isLiked(isLikedValue: unknown): boolean {
-  return !(isLikedValue === false || looseEquals(isLikedValue, 0));
+  return !(isLikedValue === false || isLikedValue === '' || looseEquals(isLikedValue, 0));
 }

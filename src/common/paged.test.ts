@@ -16,7 +16,10 @@ const catalogue =
   (req: HttpRequest) => {
     const first = (Number(req.data![index]) - 1) * 10;
     const ids = Array.from({ length: Math.max(0, Math.min(10, total - first)) }, (_, i) => first + i + 1);
-    return page(ids.map((id) => game(id)), total);
+    return page(
+      ids.map((id) => game(id)),
+      total,
+    );
   };
 
 type ListState = { pageIndex: number; more: boolean; items: GameInfo[] };
@@ -69,6 +72,21 @@ describe('paged list', () => {
     expect([s.state.more, s.state.pageIndex]).toEqual([false, pages.at(-1)]);
     expect(s.toastTitles()).toEqual(toasts);
   });
+
+  it.each<[boolean, number[]]>([
+    [true, [1, 2, 3]],
+    [false, [1]],
+  ])(
+    'with the list’s end in view (%s) loads on by itself through pages %j, without a toast',
+    async (inView, pages) => {
+      const s = setup({ [PATH]: catalogue(25) });
+      s.fake.view.pageEndInView = inView;
+      s.list.load();
+      await settle();
+      expect(s.pagesSent()).toEqual(pages);
+      expect(s.toastTitles()).toEqual([]);
+    },
+  );
 
   it('shows 加载中... for each page and hides it at the answer, also after a refused one', async () => {
     const s = setup({ [PATH]: { code: 500, msg: '失败' } });

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { Platform } from '@/platform/types';
 import type { ApiResponse, Common, RequestParams } from './common';
 import { isRecord } from './conventions';
@@ -66,9 +67,12 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   const fields = o.state as Record<string, unknown>;
   const pageField = o.page ?? 'pageIndex';
   const moreField = o.more ?? 'more';
-  let pending = false;
+  // Reactive, so a view can hold a placeholder while the first page is out.
+  const pending = ref(false);
   // Every request takes a number; only the answer of the latest one is taken.
   let latest = 0;
+  /** A page came and more follow; if the list's end is still on screen, no scroll will ask for them. */
+  let pageMayFit = false;
 
   function accept(response: ApiResponse, page: number): void {
     if (response.data.code !== 200 && !o.anyCode) return;
@@ -79,14 +83,17 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
     if (o.pageCount) fields[o.pageCount] = count;
     o.rows().push(...lists);
     if (page >= count) fields[moreField] = false;
-    else fields[pageField] = page + 1;
+    else {
+      fields[pageField] = page + 1;
+      pageMayFit = true;
+    }
     o.onPage?.(lists);
   }
 
   function request(): void {
     const mine = ++latest;
     const page = Number(fields[pageField]) || 1;
-    pending = true;
+    pending.value = true;
     fields[moreField] = true;
     o.p.feedback.showLoading(LOADING);
     const failure =
@@ -94,7 +101,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
         ? undefined
         : () => {
             if (mine !== latest) return;
-            pending = false;
+            pending.value = false;
             (o.fail ?? load)();
           };
     o.common.h5app_request(
@@ -108,20 +115,26 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
       failure,
       () => {
         if (mine !== latest) return;
-        pending = false;
+        pending.value = false;
         // Also after a refused answer: an indicator left up would claim a load that has ended.
         o.p.feedback.hideLoading();
         o.p.feedback.stopPullDownRefresh();
+        if (pageMayFit) {
+          pageMayFit = false;
+          o.p.feedback.whenPageEndInView(() => {
+            if (fields[moreField]) load();
+          });
+        }
       },
     );
   }
 
   function load(): void {
-    if (!pending) request();
+    if (!pending.value) request();
   }
 
   function reachBottom(): void {
-    if (pending) return;
+    if (pending.value) return;
     if (fields[moreField]) return request();
     if (o.allLoadedPastFirstPage && Number(fields[pageField]) <= 1) return;
     o.p.feedback.toast({ title: ALL_LOADED, icon: 'none' });
@@ -138,7 +151,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
     reachBottom,
     refresh,
     get pending() {
-      return pending;
+      return pending.value;
     },
   };
 }

@@ -54,6 +54,8 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
   const dialog = { options: undefined as UpdateDialogOptions | undefined, shown: 0 };
   const counters = { stopPullDownRefresh: 0, hideLoading: 0, scrolls: [] as number[] };
   let installOutcome: 'ok' | 'fail' = 'fail';
+  /** Whether the shown page's end is in view; a test sets it for a list shorter than the screen. */
+  const view = { pageEndInView: false };
   let clipboard = '';
 
   const platform: Platform = {
@@ -98,6 +100,9 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
       modal: (m) => void modals.push(m),
       pageScrollTo: (top) => void counters.scrolls.push(top),
       stopPullDownRefresh: () => void counters.stopPullDownRefresh++,
+      whenPageEndInView: (then) => {
+        if (view.pageEndInView) then();
+      },
     },
     app: {
       versionName: async () => options.version ?? '1.0.13',
@@ -145,6 +150,7 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
     dialog,
     counters,
     delays,
+    view,
     /** The next values random() gives, in order. */
     scriptRandom(values: number[]) {
       randomValues = [...values];

@@ -6,6 +6,7 @@ type ToastHandle = ReturnType<(typeof import('./vantOverlays'))['showLoadingToas
 interface PageControls {
   stopRefresh(): void;
   scrollTo(top: number, duration?: number): void;
+  whenEndInView(then: () => void): void;
   log(error: unknown): void;
 }
 
@@ -51,5 +52,6 @@ export function createVantFeedback(page: PageControls): Feedback {
     },
     pageScrollTo: (top, duration) => page.scrollTo(top, duration),
     stopPullDownRefresh: () => page.stopRefresh(),
+    whenPageEndInView: (then) => page.whenEndInView(then),
   };
 }

@@ -96,6 +96,12 @@ export interface Feedback {
   pageScrollTo(scrollTop: number, duration?: number): void;
   /** Stops the pull-down refresh indicator of the page that is shown. */
   stopPullDownRefresh(): void;
+  /**
+   * Runs `then` once the shown page's content has been drawn anew and its end is in view: a list too
+   * short to fill the screen can never be scrolled to its end, so it loads on by itself. The latest
+   * request of a page replaces an earlier one that never ran.
+   */
+  whenPageEndInView(then: () => void): void;
 }
 
 export interface InstalledApp {

@@ -7,26 +7,33 @@ import { createVantFeedback } from './feedback';
 import type { Chrome } from './host/chrome';
 import type { PageHost } from './host/pageHost';
 import { createFetchHttp } from './http';
+import { watchNetwork, type NetworkState } from './network';
 import { random, random_char } from './random';
 import { createStore } from './store';
 import type { Platform } from './types';
 import { createUpdateDialog } from './updateDialog';
 
 /** The platform of a phone browser or an app shell's web view. */
-export function createWebPlatform(win: Window, host: PageHost, chrome: Chrome): Platform {
+export function createWebPlatform(
+  win: Window,
+  host: PageHost,
+  chrome: Chrome,
+  network: NetworkState,
+): Platform {
   const device = describeUserAgent(win.navigator.userAgent, win.navigator.vendor);
   const topKey = () => host.top()?.key;
   const log = (...parts: unknown[]) => console.log(...parts);
   const feedback = createVantFeedback({
     stopRefresh: () => chrome.stopRefresh(topKey()),
     scrollTo: (top, duration) => chrome.scrollTo(topKey(), top, duration),
+    whenEndInView: (then) => chrome.whenEndInView(topKey(), then),
     log,
   });
   const clipboard = createWebClipboard(win);
   return {
     nav: host.nav,
     store: createStore(win.localStorage, (fn) => win.setTimeout(fn, 0)),
-    http: createFetchHttp(win.fetch.bind(win)),
+    http: watchNetwork(createFetchHttp(win.fetch.bind(win)), network),
     // Like a phone's own clipboard service, a successful copy confirms itself.
     clipboard: {
       write: (text) =>

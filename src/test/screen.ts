@@ -25,8 +25,7 @@ export interface ScreenOptions {
 const built: FakePlatform[] = [];
 
 /** Errors the platform's console received: an exception a screen's success handler threw, say. */
-export const loggedErrors = (fake: FakePlatform) =>
-  fake.logs.flat().filter((part) => part instanceof Error);
+export const loggedErrors = (fake: FakePlatform) => fake.logs.flat().filter((part) => part instanceof Error);
 
 // The request client catches an exception thrown by a screen's handler and logs it, so a broken
 // handler would pass unnoticed; every test that built a screen here fails on it instead. A test that
@@ -64,7 +63,11 @@ export function signedIn(answers: Answers = {}, options: ScreenOptions = {}) {
 }
 
 /** A screen built by its factory on a signed-in fake platform; nothing is loaded yet. */
-export function screen<Page>(factory: (ctx: ScreenContext) => Page, answers?: Answers, options?: ScreenOptions) {
+export function screen<Page>(
+  factory: (ctx: ScreenContext) => Page,
+  answers?: Answers,
+  options?: ScreenOptions,
+) {
   const s = signedIn(answers, options);
   return { ...s, page: factory(s.ctx) };
 }
@@ -89,4 +92,9 @@ export async function shown<Page extends Showable>(
   await settle();
   s.fake.navCalls.length = 0;
   return s;
+}
+
+/** Runs the request client's pauses and re-sendings until every request has an outcome. */
+export async function untilSettled(fake: FakePlatform): Promise<void> {
+  for (let i = 0; i < 20 && (await settle(), fake.pendingTimers() > 0); i++) fake.advance(10_000);
 }

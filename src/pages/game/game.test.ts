@@ -3,7 +3,8 @@ import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { game, page } from '@/test/records';
 import { screen, shown, type Answers } from '@/test/screen';
-import { bannerTarget, categoryOf, createGamePage } from './game';
+import { categoryOf } from '@/common/category';
+import { bannerTarget, createGamePage } from './game';
 
 /** A catalogue of `total` games ten to a page; ids tell the list apart (order_type 2 from 1000, categories by type_id × 100). */
 const catalogue =

@@ -1,29 +1,18 @@
 import { reactive } from 'vue';
 import { api, type AdvEntry, type GameInfo, type NumOrText } from '@protocol/api';
 import type { ApiResponse } from '@/common/common';
+import { CATEGORY_POSITION, categoryOf, type Category } from '@/common/category';
 import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals, toNumber } from '@/common/conventions';
 import { GUIDE_HANDOVER_KEYS } from '@/common/keys';
 import { pagedList } from '@/common/paged';
 
-/** A place in the category bar; the id is text as the operator wrote it, 0 for 全部. */
-export interface Category {
-  id: NumOrText | undefined;
-  type_name: string;
-}
-
+/** The first place of the category bar, ahead of the operator's categories. */
 const ALL: Category = { id: 0, type_name: '全部' };
 const PAGE_SIZE = 10;
 /** A ranking shows its first fifty games however many pages have arrived. */
 const RANKING_ROWS_SHOWN = 50;
 const BANNER_POSITION = 'h5app_game_list_recom';
-const CATEGORY_POSITION = 'h5app_game_categorys';
-
-/** "name|id" as the operator writes a category; a title without "|" has no id. */
-export function categoryOf(title: unknown): Category {
-  const [type_name = '', id] = String(title ?? '').split('|');
-  return { type_name, id };
-}
 
 /**
  * A banner's in-app address with its folder replaced by the game details screen's, split into the

@@ -15,16 +15,29 @@ async function shown(answers: Answers, options?: ScreenOptions) {
 }
 
 describe('load', () => {
-  it('a first launch writes launchFlag without waiting, redirects to the guide and still loads content', async () => {
+  it('a first launch writes launchFlag without waiting and redirects to the guide, which covers the screen', async () => {
     const { fake, page } = setup({}, { launched: false });
+    fake.platform.store.set('load_version', '1.0.13');
     page.onLoad();
     expect(fake.navCalls).toEqual([{ kind: 'redirectTo', route: 'pages/index/guide', query: undefined }]);
     expect(fake.platform.store.get('launchFlag')).toBe('');
     fake.flushStore();
     expect(fake.platform.store.get('launchFlag')).toBe(true);
+
+    // The show behind the guide sends the visit report; no content request, no update offer.
+    page.onShow();
+    await settle();
+    expect(fake.requests.map((r) => r.url.replace('http://api.test', ''))).toEqual([
+      '/stats/apph5/h5app_daily',
+    ]);
+    expect(fake.dialog.options).toBeUndefined();
+
+    // Its first real show loads everything.
     page.onShow();
     await settle();
     expect(fake.sent('/user/mygame')).toHaveLength(1);
+    expect(fake.sent('/game/lists')).toHaveLength(2);
+    expect(fake.dialog.options).toBeDefined();
   });
 
   it.each([true, 1])('launchFlag %j keeps the home screen', (flag) => {

@@ -8,16 +8,15 @@ import {
   type MyGameEntry,
   type NumOrText,
 } from '@protocol/api';
+import { findCollection, likeIconOf, markLiked, sameId } from '@/common/collections';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
-import { claimState, countOf, isLiked, isRecord, looseEquals, toNumber } from '@/common/conventions';
+import { claimState, countOf, isRecord, looseEquals, toNumber } from '@/common/conventions';
 import { createTapGuard } from '@/common/tapGuard';
 import { checkUpdate } from '@/common/version';
 
 export type MyItem = MyGameEntry & { is_flag: boolean };
 
-const sameId = (a: NumOrText | undefined, b: NumOrText | undefined) =>
-  a !== undefined && String(a) === String(b);
 const dataOf = (res: ApiResponse) => res.data.data;
 
 /** The entry page and middle tab: the user's games, recommendation, ranking, game lists, collections. */
@@ -140,6 +139,12 @@ export function createIndexPage({ p, common }: ScreenContext) {
     message_count();
   }
 
+  /**
+   * Set while the guide covers this screen on a first start: the show that follows the load is
+   * nobody's to see, so content waits for the screen's first real show.
+   */
+  let underGuide = false;
+
   function loadExecution() {
     const launchFlag = common.keys.read('launchFlag');
     if (launchFlag === true || looseEquals(launchFlag, 1)) {
@@ -147,6 +152,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
       return;
     }
     void common.keys.writeAsync('launchFlag', true);
+    underGuide = true;
     p.nav.redirectTo('pages/index/guide');
   }
 
@@ -162,12 +168,6 @@ export function createIndexPage({ p, common }: ScreenContext) {
       if (row) return row;
     }
     return undefined;
-  }
-
-  function findCollection(k: number, id: NumOrText): HejiInfo | undefined {
-    const remembered = state.foundItems[k];
-    if (remembered && sameId(remembered.id, id)) return remembered;
-    return state.foundItems.find((c) => sameId(c.id, id));
   }
 
   /** Claim of gift bag j of entry i; the answer decides what the row and the dialog show. */
@@ -204,7 +204,8 @@ export function createIndexPage({ p, common }: ScreenContext) {
       loadExecution();
     },
     onShow() {
-      common.loadData(mainData);
+      if (underGuide) underGuide = false;
+      else common.loadData(mainData);
       common.app_visit_daily();
     },
     onPullDownRefresh() {
@@ -300,10 +301,8 @@ export function createIndexPage({ p, common }: ScreenContext) {
           api.collectAdd,
           { content_id: id, type: 3, act_type: 2 },
           () => {
-            const card = findCollection(k, id);
-            if (!card) return;
-            card.like_count = countOf(count) + 1;
-            card.is_liked = true;
+            const card = findCollection(state.foundItems, k, id);
+            if (card) markLiked(card, count);
           },
           done,
         ),
@@ -334,7 +333,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
       (entry.giftbag_list?.length ?? 0) > 0,
     claimState: (row: GiftbagRow) => claimState(row.has_get),
     remaining: (row: GiftbagRow) => countOf(row.giftbag?.total_num) - countOf(row.giftbag?.get_num),
-    likeIcon: (card: HejiInfo) => (isLiked(card.is_liked) ? state.image_false : state.image_true),
+    likeIcon: (card: HejiInfo) => likeIconOf(state, card.is_liked),
     likeText: (card: HejiInfo) => (countOf(card.like_count) === 0 ? '喜欢' : String(card.like_count)),
     showCount: () => countOf(state.countItems) !== 0,
   };

@@ -4,11 +4,32 @@ import { reactive } from 'vue';
 export function createChrome() {
   const refreshing = reactive<Record<number, boolean>>({});
   const scrollers = new Map<number, HTMLElement>();
+  /** Per page, what to run once its content has changed and its end shows without a scroll. */
+  const endWaiters = new Map<number, () => void>();
+  /** Whether the end of a page's content is within reach of its scroll area's bottom. */
+  const endInView = (key: number) => {
+    const el = scrollers.get(key);
+    return !!el && el.clientHeight > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= 60;
+  };
   return {
     refreshing,
     scrollers,
     setRefreshing(key: number, value: boolean) {
       refreshing[key] = value;
+    },
+    whenEndInView(key: number | undefined, then: () => void) {
+      if (key !== undefined) endWaiters.set(key, then);
+    },
+    /** The content of the shown page changed; a waiting list goes on if its end now shows. */
+    contentChanged(key: number) {
+      const then = endWaiters.get(key);
+      if (!then || !endInView(key)) return;
+      endWaiters.delete(key);
+      then();
+    },
+    forget(key: number) {
+      endWaiters.delete(key);
+      scrollers.delete(key);
     },
     stopRefresh(key: number | undefined) {
       if (key !== undefined) refreshing[key] = false;

@@ -1,38 +1,67 @@
 import { describe, expect, it } from 'vitest';
 import type { BackOrigin } from '../types';
 import { createPageHost } from './pageHost';
-import { bindHistory } from './webHistory';
+import { bindHistory, hashOf, type FrameBinding } from './webHistory';
 
 const PLAYER = 'pages/webview/webview';
 const DETAILS = 'components/gameDetails/gameDetails';
 
-/** The state and address of the app's own document at one step of the session history. */
+/** One entry of the app's own document. */
 interface DocEntry {
+  key: string;
   state: unknown;
   url: string;
+  /** False for an entry of an earlier load of the app. */
+  sameDocument: boolean;
 }
-/** One step: the app's entry and the page the embedded frame shows at that step. */
+/** One step of the session history: the app's entry and what the embedded frame shows then. */
 interface Step {
   doc: DocEntry;
   frame?: string;
+  /** Which document the frame shows: pushState and hash moves keep it, loads and reloads do not. */
+  frameDoc?: number;
 }
 
 /**
- * A browser's joint session history as the app sees it: steps that only the frame made share the
- * app's entry (and fire no popstate between them), pushState truncates the steps ahead, and a
- * traversal happens later, when the test lets it.
+ * A browser's joint session history as the app sees it. Steps that only the frame made share the
+ * app's entry and fire no popstate; pushState truncates the steps ahead; at most `cap` steps are
+ * kept, the oldest dropped first. Traversals happen later, when the test lets them, and as in
+ * Chromium a traversal's promise settles before its popstate arrives.
  */
-function fakeBrowser() {
+function fakeBrowser(cap = 50) {
   const popListeners: Array<() => void> = [];
-  const traversals: number[] = [];
-  let steps: Step[] = [{ doc: { state: null, url: '#/' } }];
+  const tasks: Array<() => void> = [];
+  const timeouts: Array<() => void> = [];
+  const intervals = new Map<number, () => void>();
+  let nextId = 1;
+  let frameLoad = () => undefined as void;
+  let frameShown = () => false;
+  const doc = (state: unknown, url: string): DocEntry => ({
+    key: `k${nextId++}`,
+    state,
+    url,
+    sameDocument: true,
+  });
+  let steps: Step[] = [{ doc: doc(null, '#/') }];
   let index = 0;
-  let frameLoaded = () => undefined as void;
   const current = () => steps[index]!;
 
   function addStep(step: Step) {
     steps = [...steps.slice(0, index + 1), step];
     index = steps.length - 1;
+    while (steps.length > cap) {
+      steps.shift();
+      index--;
+    }
+  }
+  const docs = () => [...new Set(steps.map((step) => step.doc))];
+
+  function move(to: number) {
+    const from = current();
+    index = Math.min(steps.length - 1, Math.max(0, to));
+    const target = current();
+    if (target.doc !== from.doc) tasks.push(() => popListeners.forEach((listener) => listener()));
+    if (target.frameDoc !== from.frameDoc && frameShown()) tasks.push(() => frameLoad());
   }
 
   const history = {
@@ -43,60 +72,98 @@ function fakeBrowser() {
       return current().doc.state;
     },
     pushState(state: unknown, _title: string, url: string) {
-      addStep({ doc: { state, url }, frame: current().frame });
+      addStep({ doc: doc(state, url), frame: current().frame, frameDoc: current().frameDoc });
     },
     replaceState(state: unknown, _title: string, url: string) {
       current().doc.state = state;
       current().doc.url = url;
     },
     go(delta: number) {
-      traversals.push(delta);
+      tasks.push(() => move(index + delta));
+    },
+  };
+  const navigation = {
+    get currentEntry() {
+      return navigation.entries().find((entry) => entry.key === current().doc.key) ?? null;
+    },
+    entries: () => docs().map((d, i) => ({ key: d.key, index: i, sameDocument: d.sameDocument })),
+    traverseTo(key: string) {
+      const at = steps.findIndex((step) => step.doc.key === key);
+      if (at < 0) return { finished: Promise.reject(new Error('InvalidStateError')) };
+      return {
+        finished: new Promise((resolve) =>
+          tasks.push(() => {
+            move(steps.findIndex((step) => step.doc.key === key));
+            resolve(undefined);
+          }),
+        ),
+      };
     },
   };
   const win = {
     history,
+    navigation,
     addEventListener: (_type: 'popstate', listener: () => void) => void popListeners.push(listener),
+    setTimeout: (fn: () => void) => void timeouts.push(fn),
+    setInterval: (fn: () => void) => {
+      intervals.set(nextId, fn);
+      return nextId++;
+    },
+    clearInterval: (id: number) => void intervals.delete(id),
   } as unknown as Window;
+
+  const frameMoves = (page: string, newDocument: boolean) => {
+    addStep({ doc: current().doc, frame: page, frameDoc: newDocument ? nextId++ : current().frameDoc });
+    if (newDocument) frameLoad();
+  };
 
   return {
     win,
-    onFrameLoad(listener: () => void) {
-      frameLoaded = listener;
+    withoutNavigationApi() {
+      delete (win as { navigation?: unknown }).navigation;
+    },
+    onFrame(load: () => void, shown: () => boolean) {
+      frameLoad = load;
+      frameShown = shown;
     },
     /** The frame shows its first page in the current step, adding none. */
     frameOpens(page: string) {
       current().frame = page;
-      frameLoaded();
+      current().frameDoc = nextId++;
+      frameLoad();
     },
-    frameNavigates(page: string) {
-      addStep({ doc: current().doc, frame: page });
-      frameLoaded();
+    /** A full page load inside the frame. */
+    frameNavigates: (page: string) => frameMoves(page, true),
+    /** pushState or a hash change inside the frame: a step, no load. */
+    framePushes: (page: string) => frameMoves(page, false),
+    frameReloads() {
+      current().frameDoc = nextId++;
+      frameLoad();
     },
-    frameReplaces(page: string) {
-      current().frame = page;
-      frameLoaded();
-    },
-    /** The system back key. */
-    back() {
-      history.go(-1);
-    },
-    /** Lets the browser carry out the traversals asked for, one after the other. */
-    settle(frameShown: () => boolean) {
-      while (traversals.length) {
-        const from = current();
-        index = Math.min(steps.length - 1, Math.max(0, index + traversals.shift()!));
-        const to = current();
-        if (to.doc !== from.doc) popListeners.forEach((listener) => listener());
-        else if (to.frame !== from.frame && frameShown()) frameLoaded();
+    /** The system back key, and the browser's forward button. */
+    back: () => history.go(-1),
+    forward: () => history.go(1),
+    /** What the app looks at while a frame is shown. */
+    watch: () => [...intervals.values()].forEach((fn) => fn()),
+    /** Lets the browser carry out what it was asked, then any pending time-outs. */
+    async settle() {
+      for (let round = 0; round < 500 && (tasks.length || timeouts.length); round++) {
+        await Promise.resolve();
+        await Promise.resolve();
+        (tasks.shift() ?? timeouts.shift())!();
       }
+      await Promise.resolve();
     },
     index: () => index,
     url: () => current().doc.url,
     frame: () => current().frame,
+    steps: () => steps.length,
+    entries: () => docs().length,
+    pendingWatches: () => intervals.size,
   };
 }
 
-function setup() {
+function setup(options: { cap?: number } = {}) {
   const origins: BackOrigin[] = [];
   const host = createPageHost({
     entry: 'pages/index/index',
@@ -114,13 +181,24 @@ function setup() {
           }
         : {},
   });
-  const browser = fakeBrowser();
-  browser.onFrameLoad(bindHistory(host, browser.win).frameLoaded);
+  const browser = fakeBrowser(options.cap);
+  const binding = bindHistory(host, browser.win);
+  let frame: FrameBinding | undefined;
+  const playerShown = () => host.top()?.route === PLAYER;
+  browser.onFrame(() => frame?.loaded(), playerShown);
+  // As the view does: the frame goes with the player.
+  host.onChange(() => {
+    if (frame && !host.state.stack.some((page) => page.route === PLAYER)) {
+      frame.detach();
+      frame = undefined;
+    }
+  });
   host.start();
   const routes = () => host.state.stack.map((page) => page.route);
-  const settle = () => browser.settle(() => host.top()?.route === PLAYER);
+  const settle = () => browser.settle();
   const play = () => {
     host.nav.navigateTo(PLAYER, { id: 7 });
+    frame = binding.attachFrame();
     browser.frameOpens('game/7');
   };
   return { host, browser, routes, settle, play, origins };
@@ -139,7 +217,7 @@ describe('leaving the game player', () => {
     ['the title bar', 'home', []],
     ['the back key', 'game details', [DETAILS]],
     ['the title bar', 'game details', [DETAILS]],
-  ])('%s after two in-frame navigations returns to %s in one press', (how, _from, below) => {
+  ])('%s after two in-frame navigations returns to %s in one press', async (how, _from, below) => {
     const s = setup();
     for (const route of below) s.host.nav.navigateTo(route, { id: 7 });
     const before = { index: s.browser.index(), url: s.browser.url() };
@@ -148,7 +226,7 @@ describe('leaving the game player', () => {
     s.browser.frameNavigates('game/7/level-3');
 
     leaveBy[how]!(s);
-    s.settle();
+    await s.settle();
 
     expect(s.routes()).toEqual(['pages/index/index', ...below]);
     expect({ index: s.browser.index(), url: s.browser.url() }).toEqual(before);
@@ -157,54 +235,54 @@ describe('leaving the game player', () => {
 
   it.each(Object.keys(leaveBy))(
     'after leaving by %s, the next back key press closes the page below',
-    (how) => {
+    async (how) => {
       const s = setup();
       s.host.nav.navigateTo(DETAILS, { id: 7 });
       s.play();
       s.browser.frameNavigates('game/7/level-2');
       leaveBy[how]!(s);
-      s.settle();
+      await s.settle();
 
       s.browser.back();
-      s.settle();
+      await s.settle();
 
       expect(s.routes()).toEqual(['pages/index/index']);
       expect(s.browser.index()).toBe(0);
     },
   );
 
-  it('a second game opened from the same page also leaves in one press', () => {
+  it('a second game opened from the same page also leaves in one press', async () => {
     const s = setup();
     s.host.nav.navigateTo(DETAILS, { id: 7 });
     for (let round = 0; round < 2; round++) {
       s.play();
       s.browser.frameNavigates('game/7/level-2');
       s.browser.back();
-      s.settle();
+      await s.settle();
     }
     expect(s.routes()).toEqual(['pages/index/index', DETAILS]);
     expect(s.browser.index()).toBe(1);
   });
 
   it.each([
-    ['replaces its page', (s: Setup) => s.browser.frameReplaces('game/7/loading')],
-    ['follows a link to the page it shows', (s: Setup) => s.browser.frameReplaces('game/7')],
-  ])('a game page that %s keeps the player open', (_case, act) => {
+    ['reloads its page', (s: Setup) => s.browser.frameReloads()],
+    ['moves by pushState', (s: Setup) => (s.browser.framePushes('game/7#board'), s.browser.watch())],
+  ])('a game page that %s keeps the player open', async (_case, act) => {
     const s = setup();
     s.play();
     act(s);
-    s.settle();
+    await s.settle();
     expect(s.routes()).toEqual(['pages/index/index', PLAYER]);
     expect(s.origins).toEqual([]);
   });
 
-  it('the app going to the background and back leaves the game page where it was', () => {
+  it('the app going to the background and back leaves the game page where it was', async () => {
     const s = setup();
     s.play();
     s.browser.frameNavigates('game/7/level-2');
     s.host.appHide();
     s.host.appShow();
-    s.settle();
+    await s.settle();
     expect(s.browser.frame()).toBe('game/7/level-2');
     expect(s.routes()).toEqual(['pages/index/index', PLAYER]);
   });
@@ -215,4 +293,143 @@ describe('leaving the game player', () => {
     s.browser.frameNavigates('game/7/level-2');
     expect(s.browser.url()).toBe('#/pages/webview/webview?id=7');
   });
+});
+
+describe('whatever the game does to its history', () => {
+  const loads = (n: number) => (s: Setup) => {
+    for (let i = 1; i <= n; i++) s.browser.frameNavigates(`game/7/page-${i}`);
+  };
+  /** A game that moves by pushState and hash, which only the app's watch can see. */
+  const moves = (n: number) => (s: Setup) => {
+    for (let i = 1; i <= n; i++) {
+      s.browser.framePushes(`game/7#view-${i}`);
+      s.browser.watch();
+    }
+  };
+  const sessions: Array<[string, (s: Setup) => void]> = [
+    ['30 full loads, past the 50 steps the browser keeps', loads(30)],
+    ['two pushState moves and two hash changes', moves(4)],
+    ['a reload', (s) => s.browser.frameReloads()],
+    [
+      '30 loads, a reload, then pushState moves',
+      (s) => (loads(30)(s), s.browser.frameReloads(), moves(3)(s)),
+    ],
+  ];
+  const cases = sessions.flatMap(([name, act]) =>
+    Object.keys(leaveBy).map((how) => [name, how, act] as const),
+  );
+
+  it.each(cases)(
+    'after %s, %s leaves in one press and the next back key closes the details',
+    async (_name, how, act) => {
+      const s = setup();
+      s.host.nav.navigateTo(DETAILS, { id: 7 });
+      s.play();
+      act(s);
+      await s.settle();
+
+      leaveBy[how]!(s);
+      await s.settle();
+      expect(s.routes()).toEqual(['pages/index/index', DETAILS]);
+      expect(s.browser.url()).toBe('#/components/gameDetails/gameDetails?id=7');
+      expect(s.browser.pendingWatches()).toBe(0);
+
+      s.browser.back();
+      await s.settle();
+      expect(s.routes()).toEqual(['pages/index/index']);
+      expect(s.browser.url()).toBe('#/pages/index/index');
+    },
+  );
+
+  it('when the browser has dropped the entries below, they are built again from the oldest step', async () => {
+    const s = setup({ cap: 8 });
+    s.host.nav.navigateTo(DETAILS, { id: 7 });
+    s.play();
+    loads(10)(s);
+    s.browser.back();
+    await s.settle();
+    expect(s.routes()).toEqual(['pages/index/index', DETAILS]);
+    expect(s.browser.index()).toBe(1);
+    expect(s.browser.url()).toBe('#/components/gameDetails/gameDetails?id=7');
+    s.browser.back();
+    await s.settle();
+    expect([s.routes(), s.browser.index(), s.browser.url()]).toEqual([
+      ['pages/index/index'],
+      0,
+      '#/pages/index/index',
+    ]);
+  });
+
+  it('the forward button after leaving opens nothing and keeps the page shown', async () => {
+    const s = setup();
+    s.host.nav.navigateTo(DETAILS, { id: 7 });
+    s.play();
+    loads(2)(s);
+    s.browser.back();
+    await s.settle();
+    s.browser.forward();
+    await s.settle();
+    expect(s.routes()).toEqual(['pages/index/index', DETAILS]);
+    expect(s.browser.url()).toBe('#/components/gameDetails/gameDetails?id=7');
+  });
+});
+
+describe('other pages', () => {
+  it('a page that keeps itself open on the back key gets its entry back for the next press', async () => {
+    let presses = 0;
+    const host = createPageHost({
+      entry: 'pages/index/index',
+      tabs: ['pages/index/index'],
+      isRegistered: () => true,
+      create: (route) => (route === DETAILS ? { onBackPress: () => ++presses < 2 } : {}),
+    });
+    const browser = fakeBrowser();
+    bindHistory(host, browser.win);
+    host.start();
+    host.nav.navigateTo(DETAILS, { id: 7 });
+    browser.back();
+    await browser.settle();
+    expect([host.state.stack.length, browser.url()]).toEqual([
+      2,
+      '#/components/gameDetails/gameDetails?id=7',
+    ]);
+    browser.back();
+    await browser.settle();
+    expect([host.state.stack.length, browser.url(), presses]).toEqual([1, '#/pages/index/index', 2]);
+  });
+
+  it('without the Navigation API, closing pages steps back one entry per page', async () => {
+    const host = createPageHost({
+      entry: 'pages/index/index',
+      tabs: ['pages/index/index'],
+      isRegistered: () => true,
+      create: () => ({}),
+    });
+    const browser = fakeBrowser();
+    browser.withoutNavigationApi();
+    bindHistory(host, browser.win);
+    host.start();
+    host.nav.navigateTo(DETAILS, { id: 7 });
+    host.nav.navigateTo('components/search/search');
+    host.nav.switchTab('pages/index/index');
+    await browser.settle();
+    expect([browser.index(), browser.url()]).toEqual([0, '#/pages/index/index']);
+    host.nav.navigateTo(DETAILS, { id: 8 });
+    browser.back();
+    await browser.settle();
+    expect([host.state.stack.length, browser.url()]).toEqual([1, '#/pages/index/index']);
+  });
+});
+
+describe('the address of a page', () => {
+  it.each(['猫咪', '猫咪 & 狗狗', '#1 100%', 'a=b?c/d+e', '🐱 游戏', ''])(
+    'carries the search text %j encoded, so it reads back whole',
+    (infovalue) => {
+      const hash = hashOf('components/search/search', { guideurl: '1', infovalue });
+      const [route, query = ''] = hash.slice(2).split('?');
+      expect(route).toBe('components/search/search');
+      expect(hash.indexOf('#', 1)).toBe(-1);
+      expect(Object.fromEntries(new URLSearchParams(query))).toEqual({ guideurl: '1', infovalue });
+    },
+  );
 });

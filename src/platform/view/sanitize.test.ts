@@ -66,6 +66,11 @@ describe('hostile fragments', () => {
     ['a refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/">', ''],
     ['id, name and data attributes', '<div id="app" name="x" data-v="1">x</div>', '<div>x</div>'],
     [
+      'a class borrowed from the app',
+      '<div class="van-overlay"><span class="gold">金</span></div>',
+      '<div><span>金</span></div>',
+    ],
+    [
       'a link that replaces the page',
       `<a href="https://x.test/" target="_top">x</a>`,
       `<a href="https://x.test/" ${LINK}>x</a>`,
@@ -89,7 +94,6 @@ describe('benign fragments', () => {
       'a table',
       '<table><thead><tr><th>区服</th></tr></thead><tbody><tr><td colspan="2">1服</td></tr></tbody></table>',
     ],
-    ['classes', '<p class="notice"><span class="gold">金</span></p>'],
   ])('%s are kept', async (_case, fragment) => {
     expect(await sanitizeHtml(fragment)).toBe(fragment);
   });
@@ -100,6 +104,31 @@ describe('benign fragments', () => {
       expect(await sanitizeHtml(`<a href="${href}">看看</a>`)).toBe(`<a href="${href}" ${LINK}>看看</a>`);
     },
   );
+});
+
+describe('the full-width picture style', () => {
+  const wide = 'style="width: 100%;height:100%;"';
+  it('is kept on a picture', async () => {
+    const fragment = `<p>看图</p><img ${wide} src="/a.png"><img ${wide} src="/b.png" width="690" height="300">`;
+    expect(await sanitizeHtml(fragment)).toBe(fragment);
+  });
+
+  it.each([
+    ['on a paragraph', `<p ${wide}>x</p>`, '<p>x</p>'],
+    [
+      'with more added',
+      '<img style="width: 100%;height:100%;position:fixed;inset:0" src="/a.png">',
+      '<img src="/a.png">',
+    ],
+    ['written otherwise', '<img style="width:100%;height:100%" src="/a.png">', '<img src="/a.png">'],
+    [
+      'fetching an address',
+      '<img style="background:url(https://evil.test/)" src="/a.png">',
+      '<img src="/a.png">',
+    ],
+  ])('is dropped %s', async (_case, fragment, safe) => {
+    expect(await sanitizeHtml(fragment)).toBe(safe);
+  });
 });
 
 describe('no fragment', () => {

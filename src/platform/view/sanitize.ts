@@ -8,11 +8,21 @@ const ALLOWED_TAGS = [
   ...['table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td'],
 ];
 
-/** No style (it can cover the screen or fetch addresses) and no id or name (they clobber the DOM). */
-const ALLOWED_ATTR = ['src', 'alt', 'href', 'title', 'width', 'height', 'class', 'colspan', 'rowspan'];
+/**
+ * No class (a fragment could borrow the app's own looks, an overlay among them), no id or name (they
+ * clobber the DOM) and no style (it can cover the screen or fetch addresses), save the one picture
+ * style below.
+ */
+const ALLOWED_ATTR = ['src', 'alt', 'href', 'title', 'width', 'height', 'colspan', 'rowspan'];
 
 /** Web, mail and phone links and relative addresses; every other scheme is dropped. */
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+/**
+ * The one inline style a fragment may keep: the collection screen gives every picture of its text
+ * this style so that pictures span the text block. Only this exact text survives, and only on a picture.
+ */
+export const FULL_WIDTH_PICTURE_STYLE = 'width: 100%;height:100%;';
 
 const CONFIG: Config = {
   ALLOWED_TAGS,
@@ -24,10 +34,13 @@ const CONFIG: Config = {
 function addPolicies(purifier: DOMPurify): DOMPurify {
   // The library lets a picture carry any data: address; only embedded images make sense there.
   // Other spellings of the scheme (upper case, padded) fail the allowed-address pattern anyway.
-  purifier.addHook('uponSanitizeAttribute', (_node, event) => {
+  purifier.addHook('uponSanitizeAttribute', (node, event) => {
     const value = event.attrValue;
     if (event.attrName === 'src' && value.startsWith('data:') && !/^data:image\//i.test(value)) {
       event.keepAttr = false;
+    }
+    if (event.attrName === 'style' && node.tagName === 'IMG' && value === FULL_WIDTH_PICTURE_STYLE) {
+      event.forceKeepAttr = true;
     }
   });
   // A link leaves the app's page instead of replacing it, and tells the target nothing about it.

@@ -1,0 +1,150 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { categories } from '../server/db/seed-data';
+import { OUTPUT_DIR, useJourneys } from './harness';
+
+const journeys = useJourneys();
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+/** The page on top: the host keeps tab pages and the stack mounted, showing only the top one. */
+const shown = (page: Page) => page.locator('section.page:visible');
+const guide = (page: Page) => page.locator('section.page[data-route="pages/index/guide"]');
+const searchBox = (page: Page) => guide(page).getByRole('searchbox', { name: '搜索游戏' });
+
+const DOCUMENT_ICON = '/static/img/zhu-ye-xz.png';
+
+/** What the home screen asks for and draws, as paths of the requests it would send. */
+const HOME_CONTENT = [
+  '/api/user/mygame',
+  '/api/game/lists',
+  '/api/gameheji/lists',
+  '/api/adv/advRecom',
+  '/api/app_message/message_count',
+];
+
+async function newUserAtGuide(page: Page) {
+  await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+  await expect.poll(() => guide(page).locator('.tiles button.tile').count(), { timeout: 10000 }).toBe(3);
+  await expect.poll(() => guide(page).locator('button.category').count()).toBe(8);
+}
+
+describe('the first-launch guide', () => {
+  it('greets a new user without loading the home screen, which loads once skipped to; a later start goes home', async () => {
+    const { context, page, errors, requested: urls } = await journeys.open();
+    await newUserAtGuide(page);
+    await expect.poll(() => guide(page).getByText('发现好玩的游戏').isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        guide(page)
+          .locator('img.icon')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    mkdirSync(OUTPUT_DIR, { recursive: true });
+    await page.screenshot({ path: join(OUTPUT_DIR, 'guide.png') });
+
+    // Behind the guide the home screen asked for nothing and drew none of its pictures.
+    expect(urls.filter((u) => HOME_CONTENT.includes(u))).toEqual([]);
+    // (The document's own icon is the page's, not the home screen's.)
+    expect(urls.filter((u) => u.startsWith('/static/img/') && u !== DOCUMENT_ICON)).toEqual([]);
+    // The guide's hot games are the ranking's first three, asked for once.
+    expect(urls.filter((u) => u === '/api/ranking/detail')).toHaveLength(1);
+
+    await guide(page).getByRole('button', { name: '跳过' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    await expect
+      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    expect(urls.filter((u) => u === '/api/user/mygame')).toHaveLength(1);
+    // The guide is closed, not kept under home for a back press to return to.
+    expect(await guide(page).count()).toBe(0);
+
+    await page.reload();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    await expect
+      .poll(() => page.getByText('编辑推荐', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    expect(await guide(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('suggests games as the user types; a suggestion opens its details, whose back arrow lands on the home tab', async () => {
+    const { context, page, errors } = await journeys.open();
+    await newUserAtGuide(page);
+    await searchBox(page).tap();
+    await page.keyboard.type('龙');
+    const suggestions = guide(page).getByRole('list', { name: '搜索建议' });
+    await expect.poll(() => suggestions.getByRole('button').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    const picked = suggestions.getByRole('button').first();
+    const name = (await picked.innerText()).trim();
+    expect(name).toContain('龙');
+    await page.screenshot({ path: join(OUTPUT_DIR, 'guide-suggestions.png') });
+
+    await picked.tap();
+    await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?type=4&id=\d+$/);
+    await expect
+      .poll(() => shown(page).locator('.header .game-name').innerText(), { timeout: 10000 })
+      .toBe(name);
+    await shown(page).getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    await expect
+      .poll(() => page.getByText('编辑推荐', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a category opens the games tab on that category, listing its games', async () => {
+    const { context, page, errors } = await journeys.open();
+    await newUserAtGuide(page);
+    const third = guide(page).locator('button.category').nth(2);
+    const name = (await third.innerText()).trim();
+    await third.tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/game/game');
+    const bar = shown(page).locator('.category-bar');
+    await expect.poll(() => bar.locator('.activegame').innerText(), { timeout: 10000 }).toBe(name);
+    const rows = shown(page).locator('.category-row .game-name');
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    const own = categories.find((c) => c.name === name)!.games.map(([game]) => game);
+    expect((await rows.allInnerTexts()).map((t) => t.trim()).every((game) => own.includes(game))).toBe(true);
+    expect(await guide(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the search key hands the typed word to the search, which lists its results at once', async () => {
+    const { context, page, errors } = await journeys.open();
+    await newUserAtGuide(page);
+    await searchBox(page).tap();
+    await page.keyboard.type('传奇');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => new URL(page.url()).hash)
+      .toBe(`#/components/search/search?guideurl=1&infovalue=${encodeURIComponent('传奇')}`);
+    await expect.poll(() => shown(page).locator('.result').count(), { timeout: 10000 }).toBe(7);
+    expect(await shown(page).getByRole('searchbox').inputValue()).toBe('传奇');
+    expect(await guide(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a text with &, #, %, blanks and emoji travels whole, encoded in the address', async () => {
+    const { context, page, errors } = await journeys.open();
+    await newUserAtGuide(page);
+    const text = 'a&b=c #1 100% 🐉';
+    await searchBox(page).fill(text);
+    await guide(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect
+      .poll(() => new URL(page.url()).hash)
+      .toBe(`#/components/search/search?guideurl=1&infovalue=${encodeURIComponent(text)}`);
+    await expect.poll(() => shown(page).getByRole('searchbox').inputValue()).toBe(text);
+    await expect
+      .poll(() => shown(page).getByText(`没有找到“${text}”相关的游戏`).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

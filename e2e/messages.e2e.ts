@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { snapshot, useJourneys } from './harness';
+
+const journeys = useJourneys();
+
+const hash = (page: Page) => new URL(page.url()).hash;
+
+describe('messages as a new user', () => {
+  it('opens the bell, reads a message, comes back twice, and the unread badge falls to 0', async () => {
+    const { page, context, errors } = await journeys.open();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+    await page.getByRole('button', { name: '进入主页' }).tap();
+
+    const bell = page.getByRole('button', { name: '消息' });
+    const badge = bell.locator('.badge');
+    // A new installation has never opened the list: every message counts as unread.
+    await expect.poll(() => badge.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(Number(await badge.innerText())).toBeGreaterThan(0);
+
+    await bell.tap();
+    await expect.poll(() => hash(page)).toBe('#/components/message/message');
+    const rows = page.locator('.messages .row');
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(10);
+    await expect.poll(() => page.getByText(/^当前版本号：1\.0\.13$/).isVisible()).toBe(true);
+    await snapshot(page, 'messages.png');
+
+    const title = (await rows.first().locator('.title').innerText()).trim();
+    await rows.first().tap();
+    await expect.poll(() => hash(page)).toMatch(/^#\/components\/messageDetails\/messageDetails\?id=\d+$/);
+    await expect
+      .poll(() => page.locator('.message-details .title').innerText(), { timeout: 10000 })
+      .toBe(title);
+    await expect.poll(() => page.locator('.message-details .rich-text').isVisible()).toBe(true);
+    await snapshot(page, 'message-details.png');
+
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/components/message/message');
+    expect(await rows.count()).toBe(10);
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    await expect.poll(() => badge.count(), { timeout: 10000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the games tab bell; the back arrow returns to the tab, whose badge falls to 0', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/game/game');
+    const bell = page.getByRole('button', { name: '消息' });
+    await expect.poll(() => bell.locator('.badge').isVisible(), { timeout: 10000 }).toBe(true);
+
+    await bell.tap();
+    await expect.poll(() => hash(page)).toBe('#/components/message/message?type=2');
+    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(10);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => hash(page)).toBe('#/pages/game/game');
+    await expect.poll(() => bell.locator('.badge').count(), { timeout: 10000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers 重新加载 when the list cannot be reached, and loads once the network is back', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.route('**/api/app_message/message_list**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: '消息' }).tap();
+    const dialog = page.getByRole('dialog').filter({ hasText: '网络请求超时' });
+    await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await dialog.getByText('网络差或者网络不稳定，请点击重新加载').isVisible()).toBe(true);
+    expect(await dialog.getByRole('button').count()).toBe(1);
+    await snapshot(page, 'messages-timeout.png');
+
+    await page.unroute('**/api/app_message/message_list**');
+    await dialog.getByRole('button', { name: '重新加载' }).tap();
+    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on a taller phone, where ten messages leave the end in view, loads the rest by itself', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.getByRole('button', { name: '消息' }).tap();
+    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(12);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pages further messages when the list is scrolled to its end', async () => {
+    const { page, context } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.getByRole('button', { name: '消息' }).tap();
+    const rows = page.locator('.messages .row');
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(10);
+    await rows.last().scrollIntoViewIfNeeded();
+    await page.getByText(/^当前版本号/).scrollIntoViewIfNeeded();
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(10);
+    await context.close();
+  });
+});

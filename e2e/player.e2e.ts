@@ -1,0 +1,113 @@
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourneys, type Journey } from './harness';
+
+const journeys = useJourneys();
+
+const hash = (page: Page) => new URL(page.url()).hash;
+const PLAYER = /^#\/pages\/webview\/webview\?id=\d+$/;
+const DETAILS = /^#\/components\/gameDetails\/gameDetails\?/;
+const HOME = '#/pages/index/index';
+
+/** A launched phone on a game's details, opened from the home screen's ranking. */
+async function onDetails(): Promise<Journey> {
+  const journey = await journeys.open();
+  const { page } = journey;
+  await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+  await page.reload();
+  const ranking = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+  await ranking.locator('.game-row .name').first().tap();
+  await expect.poll(() => hash(page)).toMatch(DETAILS);
+  return journey;
+}
+
+/** Starts the game from its details and waits for the game page in the player's frame. */
+async function play(page: Page): Promise<Frame> {
+  await page.getByRole('button', { name: '开始玩' }).tap();
+  await expect.poll(() => hash(page)).toMatch(PLAYER);
+  const frame = () => page.frames().find((f) => f.url().includes('/olgame/open/'));
+  await expect.poll(() => frame()?.locator('#start').count(), { timeout: 10000 }).toBe(1);
+  return frame()!;
+}
+
+const gameFrame = (page: Page) => page.frames().find((f) => f.url().includes('/olgame/open/'))!;
+
+/** What a game does to its frame's history before the user presses back. */
+const sessions: Record<string, (page: Page) => Promise<void>> = {
+  '30 full page loads': async (page) => {
+    for (let load = 1; load <= 30; load++) {
+      const frame = gameFrame(page);
+      const link = frame.locator('footer a');
+      const level = (await link.innerText()).trim() === '下一关' ? '第二关' : '';
+      await link.tap();
+      await expect
+        .poll(async () => {
+          const heading = await gameFrame(page)
+            .locator('h1')
+            .innerText()
+            .catch(() => '');
+          return level ? heading.includes(level) : heading !== '' && !heading.includes('第二关');
+        })
+        .toBe(true);
+    }
+  },
+  'two pushState views and two hash changes': async (page) => {
+    const frame = gameFrame(page);
+    for (let round = 0; round < 2; round++) {
+      await frame.getByRole('button', { name: '排行榜' }).tap();
+      await expect.poll(() => frame.locator('#board').isVisible()).toBe(true);
+      await frame.getByRole('button', { name: '规则' }).tap();
+      await expect.poll(() => frame.locator('#rules').isVisible()).toBe(true);
+    }
+  },
+  'a reload inside the frame': async (page) => {
+    const frame = gameFrame(page);
+    await frame.getByRole('button', { name: '排行榜' }).tap();
+    await frame.evaluate(() => location.reload());
+    await expect.poll(() => gameFrame(page).locator('#start').count()).toBe(1);
+  },
+  'a full load, pushState and a hash change after 30 loads': async (page) => {
+    await sessions['30 full page loads']!(page);
+    const frame = gameFrame(page);
+    await frame.getByRole('button', { name: '排行榜' }).tap();
+    await frame.getByRole('button', { name: '规则' }).tap();
+    await expect.poll(() => frame.locator('#rules').isVisible()).toBe(true);
+  },
+};
+
+const leaveBy: Record<string, (page: Page) => Promise<unknown>> = {
+  'the back key': (page) => page.goBack({ waitUntil: 'commit' }).catch(() => undefined),
+  "the title bar's back": (page) => page.getByRole('button', { name: '返回' }).tap(),
+};
+
+describe('the game player leaves in one press', () => {
+  const cases = Object.keys(sessions).flatMap((session) => Object.keys(leaveBy).map((how) => [session, how]));
+
+  it.each(cases)('after %s, by %s, and the next back key closes the details', async (session, how) => {
+    const { page, context, errors } = await onDetails();
+    await play(page);
+    await sessions[session]!(page);
+    // A moment as a player takes before pressing back: the app looks for a game's pushState and
+    // hash moves every 100 ms, and a press within that time of one may still reach the game.
+    await page.waitForTimeout(300);
+
+    await leaveBy[how]!(page);
+    await expect.poll(() => hash(page)).toMatch(DETAILS);
+    await expect.poll(() => page.locator('iframe').count()).toBe(0);
+    // The address stays on the details: no late step of the history carries it elsewhere.
+    await page.waitForTimeout(300);
+    expect(hash(page)).toMatch(DETAILS);
+
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect.poll(() => hash(page)).toBe(HOME);
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('主页');
+
+    // The app still answers the back key as before: a pushed page closes in one press.
+    await page.getByRole('button', { name: '请输入你想找的游戏' }).tap();
+    await expect.poll(() => hash(page)).toMatch(/^#\/components\/search\/search/);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect.poll(() => hash(page)).toBe(HOME);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

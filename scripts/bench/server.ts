@@ -1,0 +1,230 @@
+// Throughput of the reference server against a bare Fastify route measured in the same run:
+// `npm run bench:server [-- --duration 10 --connections 50 --slices 5]`.
+//
+// Each route gets `duration` seconds of load in `slices` slices, each slice right after a slice of
+// the bare route, so that a machine busy with other work slows both sides of every ratio alike.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { api, type Envelope, type LoginData } from '@protocol/api';
+import { signature } from '@protocol/signature';
+
+const { values: args } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '50' },
+    slices: { type: 'string', default: '5' },
+  },
+});
+const duration = Number(args.duration);
+const connections = Number(args.connections);
+const slices = Math.max(1, Number(args.slices));
+const sliceSeconds = duration / slices;
+const apiPrefix = '/api';
+
+/** Share of the bare route's throughput each kind of route must reach. */
+const targets = { signed: 0.5, unsigned: 0.8 } as const;
+
+/** A server in a child process, so the load generator does not share its thread. */
+function startChild(
+  script: string,
+  env: Record<string, string> = {},
+): Promise<{ origin: string; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ origin: match[1]!, child });
+    });
+    child.on('exit', (code) => reject(new Error(`${script} exited with ${code} before listening`)));
+  });
+}
+
+/** 32 characters, as the app's random_char(false, 32) gives them. */
+const randomText = () => randomBytes(24).toString('base64url').slice(0, 32);
+
+interface BenchSession extends LoginData {
+  deviceId: string;
+}
+
+async function login(origin: string): Promise<BenchSession> {
+  const deviceId = `bench-${randomText()}`;
+  const query = new URLSearchParams({ device_id: deviceId, login_type: 'device_login', version: '1.0.13' });
+  const body = (await (
+    await fetch(`${origin}${apiPrefix}${api.login}?${query}`)
+  ).json()) as Envelope<LoginData>;
+  if (body.code !== 200) throw new Error(`bench login failed: ${JSON.stringify(body)}`);
+  return { ...body.data, deviceId };
+}
+
+/** Signed requests for a whole route's run, each with its own random text, made before it starts. */
+function signAhead(session: BenchSession, path: string, count: number): Record<string, string>[] {
+  const time = String(Math.floor(Date.now() / 1000));
+  const base = {
+    'content-type': 'application/json;charset=UTF-8',
+    'h5-device-id': session.deviceId,
+    'h5-time': time,
+    'h5-salt': session.salt,
+    'h5-token': session.token,
+  };
+  return Array.from({ length: count }, () => {
+    const rand = randomText();
+    const sign = signature({
+      deviceId: session.deviceId,
+      path,
+      time,
+      rand,
+      token: session.token,
+      salt: session.salt,
+    });
+    return { ...base, 'h5-rand': rand, 'h5-sign': sign };
+  });
+}
+
+interface Route {
+  name: string;
+  url: string;
+  target?: number;
+  /** Headers for each request in turn; absent for unsigned routes. */
+  signed?: Record<string, string>[];
+}
+
+interface Slice {
+  requests: number;
+  seconds: number;
+  p99: number;
+  failures: number;
+}
+
+async function loadSlice(route: Route, cursor: { next: number }): Promise<Slice> {
+  const { signed } = route;
+  let exhausted = false;
+  const result = await autocannon({
+    url: route.url,
+    connections,
+    duration: sliceSeconds,
+    // Every answer must be a success envelope, or the figure would count refusals.
+    verifyBody: (body) => typeof body === 'string' && body.startsWith('{"code":200'),
+    requests: signed && [
+      {
+        setupRequest: (request) => {
+          const headers = signed[cursor.next++];
+          if (!headers) exhausted = true;
+          return { ...request, headers: headers ?? signed[0] };
+        },
+      },
+    ],
+  });
+  if (exhausted) throw new Error(`${route.name}: ran out of signed requests`);
+  return {
+    requests: result.requests.total,
+    seconds: sliceSeconds,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts + result.mismatches,
+  };
+}
+
+interface Outcome {
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const outcomeOf = (parts: Slice[]): Outcome => ({
+  rps: sum(parts.map((s) => s.requests)) / sum(parts.map((s) => s.seconds)),
+  p99: Math.max(...parts.map((s) => s.p99)),
+  failures: sum(parts.map((s) => s.failures)),
+});
+
+const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-'));
+const children: ChildProcess[] = [];
+try {
+  const bare = await startChild('scripts/bench/bare.ts');
+  children.push(bare.child);
+  const server = await startChild('server/main.ts', { PORT: '0', DB: join(dir, 'bench.db') });
+  children.push(server.child);
+  const session = await login(server.origin);
+  const common = `user_id=${session.user_id}&version=1.0.13`;
+
+  const bareRoute: Route = { name: 'bare Fastify route', url: `${bare.origin}/bare` };
+  const probe = outcomeOf([await loadSlice(bareRoute, { next: 0 })]);
+  // Room for twice the bare route's rate: a signed route does not outrun it.
+  const needed = Math.ceil(probe.rps * duration * 2) + 10_000;
+  const routes: Route[] = [
+    {
+      name: 'version check (unsigned)',
+      url: `${server.origin}${apiPrefix}${api.versionCheck}?app_id=app.orvalend&version=1.0.13`,
+      target: targets.unsigned,
+    },
+    {
+      name: '/game/hotwords (signed)',
+      url: `${server.origin}${apiPrefix}${api.hotWords}?${common}`,
+      target: targets.signed,
+      signed: signAhead(session, api.hotWords, needed),
+    },
+    {
+      name: '/game/lists (signed)',
+      url: `${server.origin}${apiPrefix}${api.gameLists}?page_index=1&page_size=10&order_type=1&${common}`,
+      target: targets.signed,
+      signed: signAhead(session, api.gameLists, needed),
+    },
+  ];
+
+  const bareSlices: Slice[] = [];
+  const results: { route: Route; outcome: Outcome; ratio: number }[] = [];
+  for (const route of routes) {
+    const cursor = { next: 0 };
+    const mine: Slice[] = [];
+    const beside: Slice[] = [];
+    for (let i = 0; i < slices; i++) {
+      beside.push(await loadSlice(bareRoute, { next: 0 }));
+      mine.push(await loadSlice(route, cursor));
+    }
+    bareSlices.push(...beside);
+    const outcome = outcomeOf(mine);
+    results.push({ route, outcome, ratio: outcome.rps / outcomeOf(beside).rps });
+  }
+
+  const baseline = outcomeOf(bareSlices);
+  console.log(
+    `\n${connections} connections; ${duration} s per route in ${slices} slices, each after a slice of the bare route\n`,
+  );
+  console.log('route                          req/s   p99 ms   of bare     target   failures');
+  const row = (name: string, o: Outcome, ratio: string, target: string) =>
+    console.log(
+      [
+        name.padEnd(28),
+        o.rps.toFixed(0).padStart(7),
+        String(o.p99).padStart(8),
+        ratio.padStart(9),
+        target.padStart(10),
+        String(o.failures).padStart(10),
+      ].join(' '),
+    );
+  row(bareRoute.name, baseline, '100%', '');
+  let missed = baseline.failures > 0;
+  for (const { route, outcome, ratio } of results) {
+    const met = ratio >= route.target!;
+    if (!met || outcome.failures > 0) missed = true;
+    row(
+      route.name,
+      outcome,
+      `${(ratio * 100).toFixed(0)}%`,
+      `≥ ${route.target! * 100}%${met ? '' : ' MISSED'}`,
+    );
+  }
+  process.exitCode = missed ? 1 : 0;
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+}

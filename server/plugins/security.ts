@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto';
+import helmet from 'helmet';
+import type { FastifyReply } from 'fastify';
+import { expose } from './expose';
+
+export interface SecurityOptions {
+  /** Where the game pages the player frames come from; the app's own origin when they are served here. */
+  gameOrigin?: string;
+  /** Where the JSON API answers. */
+  jsonPrefixes: readonly string[];
+}
+
+/**
+ * What the built app needs and no more: its own scripts, styles and fonts (the icon font is inlined
+ * as data:), pictures from here and data:, the API here, and frames from the game server. Style
+ * attributes stay allowed for the launch screen and the pictures inside operator rich text.
+ */
+export function appDirectives(gameOrigin: string | undefined) {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'frame-src': gameOrigin ? ["'self'", gameOrigin] : ["'self'"],
+    'manifest-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
+/**
+ * Helmet's headers on every answer: the whole set on documents, pictures and files; on JSON answers
+ * of the API only those a JSON answer needs (the rest cost a tenth of its throughput). The
+ * middleware is built once here: the Fastify wrapper builds it anew for every request, which cost
+ * a fifth of the version check's throughput.
+ */
+export const securityPlugin = expose<SecurityOptions>(async (app, { gameOrigin, jsonPrefixes }) => {
+  const documentHeaders = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(gameOrigin) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
+    strictTransportSecurity: false,
+  });
+  const jsonHeaders = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const json = jsonPrefixes.some((prefix) => request.url.startsWith(prefix));
+    (json ? jsonHeaders : documentHeaders)(request.raw, reply.raw, (error) =>
+      done(error as Error | undefined),
+    );
+  });
+});
+
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const inlineBodies = (html: string, tag: 'script' | 'style') =>
+  [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((match) => match[1]!);
+
+/**
+ * A self-contained HTML page (inline script and style only) that only the given origins may
+ * frame: its inline parts are allowed by digest, nothing else loads.
+ */
+export function sendFramedPage(reply: FastifyReply, html: string, framers: readonly string[]) {
+  const scripts = inlineBodies(html, 'script').map(hashOf);
+  const styles = inlineBodies(html, 'style').map(hashOf);
+  const policy = [
+    "default-src 'none'",
+    `script-src ${scripts.length ? scripts.join(' ') : "'none'"}`,
+    `style-src ${styles.length ? styles.join(' ') : "'none'"}`,
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${framers.join(' ')}`,
+  ].join('; ');
+  // X-Frame-Options cannot name another origin; frame-ancestors says who may frame instead.
+  reply.raw.removeHeader('x-frame-options');
+  return reply.header('content-security-policy', policy).send(html);
+}

@@ -1,0 +1,181 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { api, type GameInfo, type Paged } from '@protocol/api';
+import { openDatabase } from '../db/database';
+import { schema } from '../db/schema';
+import { firstPage, type Page } from '../lib/params';
+import { createGameSearch } from '../search/games';
+import { fold, gameSearchKeys } from '../search/keys';
+import { createHarness, type Harness, type TestSession } from './harness';
+
+describe('search keys', () => {
+  it.each([
+    ['ＭＡＯ ｍｉ', 'maomi'],
+    ['  猫咪　咖啡 ', '猫咪咖啡'],
+    ['VIP专属，１０８', 'vip专属,108'],
+  ])('fold %j to %j', (text, folded) => {
+    expect(fold(text)).toBe(folded);
+  });
+
+  it('spell every tail of the name, from each syllable, in full and by initials', () => {
+    expect(gameSearchKeys('猫咪咖啡屋', '和猫咪们一起经营')).toEqual({
+      name: '猫咪咖啡屋',
+      features: '和猫咪们一起经营',
+      spelling: ' maomikafeiwu mikafeiwu kafeiwu feiwu wu',
+      initials: ' mmkfw mkfw kfw fw w',
+    });
+  });
+
+  it('keep runs of letters and digits whole and spell ü as v', () => {
+    expect(gameSearchKeys('绿茵Ｆ１', '')).toMatchObject({
+      spelling: ' lvyinf1 yinf1 f1',
+      initials: ' lyf1 yf1 f1',
+    });
+  });
+});
+
+describe('game search over the demo catalogue', () => {
+  let h: Harness;
+  let session: TestSession;
+  beforeAll(async () => {
+    h = await createHarness();
+    session = await h.login();
+  });
+  const search = (keywords: string, size = 50) =>
+    h.getData<Paged<GameInfo>>(session, api.gameLists, {
+      keywords,
+      page_index: '1',
+      page_size: String(size),
+    });
+  const names = (page: Paged<GameInfo>) => page.lists.map((g) => g.game_name);
+
+  it.each([
+    ['the whole name', '猫咪咖啡屋', '猫咪咖啡屋', []],
+    ['the start of a name', '猫咪', '猫咪咖啡屋', []],
+    ['part of a name', '屠龙', '赤焰屠龙', ['烈阳沙城']],
+    ['part of a tagline', '米其林', '梦想小餐馆', ['猫咪咖啡屋']],
+    ['full pinyin', 'maomi', '猫咪咖啡屋', ['梦想小餐馆']],
+    ['full pinyin of later syllables', 'kafeiwu', '猫咪咖啡屋', []],
+    ['full pinyin in upper case', 'MAOMI', '猫咪咖啡屋', []],
+    ['pinyin with a blank', 'chi yan', '赤焰屠龙', []],
+    ['initials', 'mmkfw', '猫咪咖啡屋', []],
+    ['initials in upper case', 'CYTL', '赤焰屠龙', []],
+    ['full-width letters', 'ｍａｏｍｉ', '猫咪咖啡屋', []],
+    ['full-width capitals', 'ＣＹＴＬ', '赤焰屠龙', []],
+  ])('finds by %s (%j) first %j', async (_, keywords, first, absent) => {
+    const found = await search(keywords);
+    expect(names(found)[0]).toBe(first);
+    expect(found.total).toBe(found.lists.length);
+    for (const name of absent) expect(names(found)).not.toContain(name);
+  });
+
+  it.each([
+    ['a nonsense word', 'zzxqj'],
+    ['pinyin from inside a syllable', 'aomikafei'],
+    ['an empty word', ''],
+    ['blanks only', '   '],
+    ['a wildcard', '%'],
+    ['signs of an address', '&#?='],
+    ['an emoji', '🐱'],
+  ])('finds nothing for %s', async (_, keywords) => {
+    expect(await search(keywords)).toEqual({ lists: [], total: 0 });
+  });
+
+  it('pages a search without losing or repeating a game', async () => {
+    const all = await search('x');
+    expect(all.total).toBeGreaterThan(10);
+    const pages = await Promise.all(
+      [1, 2, 3, 4, 5].map((index) =>
+        h.getData<Paged<GameInfo>>(session, api.gameLists, {
+          keywords: 'x',
+          page_index: String(index),
+          page_size: '4',
+        }),
+      ),
+    );
+    expect(pages.flatMap(names)).toEqual(names(all).slice(0, 20));
+    expect(pages.every((page) => page.total === all.total)).toBe(true);
+  });
+
+  it('answers the total past the last page', async () => {
+    const found = await h.getData<Paged<GameInfo>>(session, api.gameLists, {
+      keywords: '小镇',
+      page_index: '9',
+      page_size: '10',
+    });
+    expect(found).toEqual({ lists: [], total: 2 });
+  });
+});
+
+/** A database holding only the given games, all in one category. */
+function catalogue(games: readonly (readonly [name: string, features: string, plays: number])[]) {
+  const db = new Database(':memory:');
+  db.exec(schema);
+  db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '休闲', 1)").run();
+  const insert = db.prepare(
+    `INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count)
+     VALUES (?, 1, ?, 8, ?, '', 3) RETURNING id`,
+  );
+  const search = createGameSearch(db);
+  const byId = new Map<number, string>();
+  for (const [name, features, plays] of games) {
+    const { id } = insert.get(name, features, plays) as { id: number };
+    search.write({ id, name, features });
+    byId.set(id, name);
+  }
+  const find = (text: string, page: Page = firstPage(50)) => {
+    const hits = search.find(text, page);
+    return { names: hits.ids.map((id) => byId.get(id)), total: hits.total };
+  };
+  return { db, search, find };
+}
+
+describe('game search ranking', () => {
+  it('ranks the exact name, a prefix, a part of the name, the tagline, then pinyin from the start and from later', () => {
+    const { find } = catalogue([
+      ['火龙', '', 900],
+      ['龙门', '', 800],
+      ['讲longer故事', '', 700],
+      ['longmen', '', 600],
+      ['long', '', 1],
+      ['骑士', '一条long的路', 500],
+    ]);
+    expect(find('Long').names).toEqual(['long', 'longmen', '讲longer故事', '骑士', '龙门', '火龙']);
+  });
+
+  it('orders equals by players, then by age, the same on every page', () => {
+    const { find } = catalogue([
+      ['小镇甲', '', 10],
+      ['小镇乙', '', 30],
+      ['小镇丙', '', 10],
+      ['小镇丁', '', 20],
+    ]);
+    const order = ['小镇乙', '小镇丁', '小镇甲', '小镇丙'];
+    expect(find('小镇').names).toEqual(order);
+    const pages = [0, 2].map((offset) => find('小镇', { index: offset / 2 + 1, size: 2, offset }).names);
+    expect(pages.flat()).toEqual(order);
+  });
+
+  it('keys anew a game whose name changes', () => {
+    const { db, search, find } = catalogue([['猫咪乐园', '', 1]]);
+    db.prepare("UPDATE games SET name = '狗狗乐园'").run();
+    search.write({ id: 1, name: '狗狗乐园', features: '' });
+    expect(find('gougou').total).toBe(1);
+    expect(find('maomi').total).toBe(0);
+  });
+});
+
+describe('a database from before the search keys', () => {
+  it('gets the missing keys when it opens', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'orvalend-search-')), 'old.db');
+    const old = openDatabase(path, Date.now());
+    old.exec('DELETE FROM game_search_keys');
+    old.close();
+    const db = openDatabase(path, Date.now());
+    expect(createGameSearch(db).find('maomi', firstPage(10)).total).toBe(1);
+    db.close();
+  });
+});

@@ -1,0 +1,213 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, stats } from '@protocol/api';
+import { apiPrefix, buildApp, statsPrefix } from '../app';
+import { createHarness, type Harness } from './harness';
+import { directivesOf } from './policy';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** One request written byte for byte, as a hostile client would, and the answer as it came. */
+function rawRequest(port: number, head: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [headText = '', body = ''] = text.split('\r\n\r\n', 2);
+      const [statusLine = '', ...lines] = headText.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+    });
+    socket.end(head);
+  });
+}
+
+const loginLimit = 5;
+const visitLimit = 40;
+let h: Harness;
+let port: number;
+let origin: string;
+beforeAll(async () => {
+  h = await createHarness({
+    limits: {
+      login: { max: loginLimit, windowMs: 60_000 },
+      visits: { max: visitLimit, windowMs: 60_000 },
+    },
+  });
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (h.app.server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  h.app.repos.versions.offer({ version: '1.0.14', info: '新版本', is_force: 0 }, h.clock.now());
+});
+afterAll(() => h.app.close());
+
+const get = (path: string, headers: Record<string, string> = {}) =>
+  rawRequest(
+    port,
+    [
+      `GET ${path} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Connection: close',
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ].join('\r\n') + '\r\n\r\n',
+  );
+
+const loginPath = (device: string) => `${apiPrefix}${api.login}?device_id=${device}&login_type=device_login`;
+const visitPath = `${statsPrefix}${stats.daily}?user_id=860000000000001&version=1.0.13`;
+
+describe('hostile traffic over HTTP', () => {
+  it.each<[string, () => Promise<RawAnswer>, number, number, RegExp]>([
+    [
+      'a forged Host header on the version check',
+      () =>
+        rawRequest(
+          port,
+          `GET ${apiPrefix}${api.versionCheck}?version=1.0.13 HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+        ),
+      200,
+      200,
+      /./,
+    ],
+    [
+      'an oversized header',
+      () => get('/api/game/hotwords', { 'X-Padding': 'a'.repeat(40_000) }),
+      431,
+      1001,
+      /请求头过大/,
+    ],
+    [
+      'a path that is not valid percent-encoding',
+      () => get('/api/game/%E0%A4%A/secret-marker'),
+      400,
+      1001,
+      /请求格式有误/,
+    ],
+    ['a path to nothing', () => get('/api/secret-marker/<script>'), 404, 1404, /接口不存在/],
+    [
+      'an over-long path parameter',
+      () => get(`/olgame/open/${'9'.repeat(600)}.html`),
+      414,
+      1001,
+      /请求格式有误/,
+    ],
+    [
+      'a method and body no route takes',
+      () =>
+        rawRequest(
+          port,
+          `DELETE ${apiPrefix}${api.login}/secret-marker HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/secret-marker\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc`,
+        ),
+      404,
+      1404,
+      /接口不存在/,
+    ],
+    [
+      'a request line the parser refuses',
+      () => rawRequest(port, 'GET /secret-marker HTTP/9.9 junk\r\n\r\n'),
+      400,
+      1001,
+      /请求格式有误/,
+    ],
+  ])('%s is answered in the envelope', async (_case, send, status, code, msg) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    const body = JSON.parse(answer.body) as { code: number; data: unknown; msg: string };
+    expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg']);
+    expect(body.code).toBe(code);
+    expect(body.msg).toMatch(msg);
+    expect(answer.body).not.toMatch(/secret-marker|evil\.example|E0%A4/);
+  });
+
+  it('builds the update address from the served origin, never from the Host header', async () => {
+    const answer = await rawRequest(
+      port,
+      `GET ${apiPrefix}${api.versionCheck}?version=1.0.13 HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+    );
+    expect(JSON.parse(answer.body).data.url).toBe(`${origin}/download/orvalend-1.0.14.apk`);
+  });
+
+  it(`lets ${loginLimit} logins a minute from one address through and refuses the next in the envelope`, async () => {
+    const answers = [];
+    for (let i = 0; i <= loginLimit; i++) answers.push(await get(loginPath(`flood-${i}`)));
+    expect(answers.map((a) => a.status)).toEqual([...Array(loginLimit).fill(200), 429]);
+    const refused = JSON.parse(answers[loginLimit]!.body);
+    expect(refused).toEqual({ code: 1429, data: null, msg: '操作过于频繁，请稍后再试' });
+    expect(answers[loginLimit]!.headers['retry-after']).toMatch(/^\d+$/);
+    expect(h.app.db.prepare("SELECT COUNT(*) FROM users WHERE device_id LIKE 'flood-%'").pluck().get()).toBe(
+      loginLimit,
+    );
+  });
+
+  it('counts many visits of one phone on one day in one row, and refuses a flood of reports', async () => {
+    const answers = [];
+    for (let i = 0; i <= visitLimit; i++) answers.push(await get(visitPath));
+    expect(answers.slice(0, visitLimit).every((a) => a.status === 200)).toBe(true);
+    expect(answers[visitLimit]!.status).toBe(429);
+    expect(JSON.parse(answers[visitLimit]!.body).code).toBe(1429);
+    expect(h.app.db.prepare('SELECT imei, version, count FROM visits').all()).toEqual([
+      { imei: '860000000000001', version: '1.0.13', count: visitLimit },
+    ]);
+  });
+});
+
+describe('security headers', () => {
+  it('a JSON answer carries nosniff, no referrer, and may load and be framed by nothing', async () => {
+    const answer = await get(`${apiPrefix}${api.versionCheck}?version=1.0.13`);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(directivesOf(answer.headers['content-security-policy']!)).toEqual({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  it('the app may run its own scripts and styles, show pictures from here and data:, and frame the game server', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvalend-csp-'));
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>Orvalend</title>');
+    const app = await buildApp({ distDir: dist, gameOrigin: 'http://127.0.0.1:9' });
+    try {
+      const answer = await app.inject({ url: '/' });
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const policy = directivesOf(String(answer.headers['content-security-policy']));
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'frame-src': ["'self'", 'http://127.0.0.1:9'],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'self'"],
+      });
+      expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['evil', 'http://host/path', 'javascript:alert(1)'])(
+    'refuses to start with the game origin %j',
+    async (origin) => {
+      await expect(buildApp({ gameOrigin: origin })).rejects.toThrow(/not an http\(s\) origin/);
+    },
+  );
+});

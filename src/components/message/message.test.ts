@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { api, type MessageInfo } from '@protocol/api';
+import { settle } from '@/platform/fake';
+import type { HttpRequest } from '@/platform/types';
+import { page } from '@/test/records';
+import { offline, screen, shown, untilSettled } from '@/test/screen';
+import { createMessagePage } from './message';
+
+const message = (id: number, extra: Partial<MessageInfo> = {}): MessageInfo => ({
+  id,
+  title: `消息${id}`,
+  published_time: `2026-12-${String(id % 28 || 28).padStart(2, '0')} 10:00:00`,
+  ...extra,
+});
+
+/** `total` messages served ten to a page by page_inde. */
+const inbox = (total: number) => (req: HttpRequest) => {
+  const first = (Number(req.data!.page_inde) - 1) * 10;
+  const count = Math.max(0, Math.min(10, total - first));
+  return page(
+    Array.from({ length: count }, (_, i) => message(first + i + 1)),
+    total,
+  );
+};
+
+async function openWith(total: number, query: Record<string, string> = {}) {
+  return shown(createMessagePage, { [api.messageList]: inbox(total) }, { query });
+}
+
+const pagesSent = (s: Awaited<ReturnType<typeof openWith>>) =>
+  s.fake.sent(api.messageList).map((r) => r.data!.page_inde);
+
+describe('message list', () => {
+  it.each<[number, number[], string[]]>([
+    [0, [1], []],
+    [10, [1], []],
+    [15, [1, 2], ['已全部加载']],
+    [25, [1, 2, 3], ['已全部加载']],
+  ])('with %i messages requests pages %j by page_inde, then toasts %j', async (total, pages, toasts) => {
+    const s = await openWith(total);
+    for (let i = 0; i < 4; i++) {
+      s.page.onReachBottom();
+      await settle();
+    }
+    expect(pagesSent(s)).toEqual(pages);
+    expect(
+      s.fake.sent(api.messageList).every((r) => r.data!.page_size === 10 && !('page_index' in r.data!)),
+    ).toBe(true);
+    expect(s.page.state.messagelist.map((m) => m.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+    expect([...new Set(s.fake.toasts.map((t) => t.title))]).toEqual(toasts);
+  });
+
+  it.each([
+    ['1.0.3', '1.0.3'],
+    [undefined, ''],
+  ])('reads the stored version %j as %j', (stored, shownVersion) => {
+    const s = screen(createMessagePage, { [api.messageList]: inbox(0) });
+    if (stored !== undefined) s.fake.platform.store.set('load_version', stored);
+    s.page.onLoad({});
+    expect(s.page.state.version).toBe(shownVersion);
+  });
+
+  it('refresh starts again from page 1 on an emptied list', async () => {
+    const s = await openWith(15);
+    s.page.onReachBottom();
+    await settle();
+    s.page.onPullDownRefresh();
+    expect(s.page.state.messagelist).toEqual([]);
+    await settle();
+    expect(pagesSent(s)).toEqual([1, 2, 1]);
+    expect(s.page.state.messagelist).toHaveLength(10);
+  });
+
+  it('when the client gives up shows the time-out dialog, whose 重新加载 asks for the same page', async () => {
+    let down = false;
+    const s = await shown(createMessagePage, {
+      [api.messageList]: (req: HttpRequest) => (down ? offline : inbox(25)(req)),
+    });
+    down = true;
+    s.page.onReachBottom();
+    await settle();
+    await untilSettled(s.fake);
+    expect(s.fake.modals).toEqual([
+      expect.objectContaining({
+        title: '网络请求超时',
+        content: '网络差或者网络不稳定，请点击重新加载',
+        confirmText: '重新加载',
+      }),
+    ]);
+    expect(pagesSent(s)).toEqual([1, 2, 2, 2]);
+    down = false;
+    s.fake.modals[0]!.onConfirm!();
+    await settle();
+    expect(pagesSent(s).at(-1)).toBe(2);
+    expect(s.page.state.messagelist).toHaveLength(20);
+  });
+
+  it('keeps the list and the page on a refused answer', async () => {
+    const s = await openWith(15);
+    s.answer({ [api.messageList]: { code: 500, data: null, msg: '服务繁忙' } });
+    s.page.onReachBottom();
+    await settle();
+    expect([s.page.state.messagelist.length, s.page.state.pageIndex, s.page.state.more]).toEqual([
+      10,
+      2,
+      true,
+    ]);
+  });
+
+  it.each([
+    [{ type: '2' }, { kind: 'navigateBack' }],
+    [{}, { kind: 'switchTab', route: 'pages/index/index' }],
+  ])('opened with %j, the back control does %j', async (query, nav) => {
+    const s = await openWith(1, query);
+    s.page.fuc_nav_black();
+    expect(s.fake.navCalls).toEqual([nav]);
+  });
+
+  it('opens a message by its id without a request first', async () => {
+    const s = await openWith(3);
+    const before = s.fake.requests.length;
+    s.page.fuc_go_details(2);
+    expect(s.fake.navCalls).toEqual([
+      { kind: 'navigateTo', route: 'components/messageDetails/messageDetails', query: { id: 2 } },
+    ]);
+    expect(s.fake.requests).toHaveLength(before);
+  });
+});

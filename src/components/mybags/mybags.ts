@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import { api, type GiftbagInfo, type NumOrText } from '@protocol/api';
+import type { ScreenContext } from '@/common/context';
+
+/** Every code the user holds, across games, to copy again or play with. */
+export function createMybagsPage({ p, common }: ScreenContext) {
+  const state = reactive({
+    bagsList: [] as GiftbagInfo[],
+    /** Set by the first list answer, so the view can hold a placeholder until then. */
+    loaded: false,
+  });
+
+  function mygiftbags() {
+    p.feedback.showLoading('加载中...');
+    common.h5app_request(
+      null,
+      api.userGiftbags,
+      {},
+      'GET',
+      (res) => {
+        if (res.data.code !== 200) return;
+        state.bagsList = Array.isArray(res.data.data) ? (res.data.data as GiftbagInfo[]) : [];
+        state.loaded = true;
+      },
+      mygiftbags,
+      () => {
+        p.feedback.hideLoading();
+        p.feedback.stopPullDownRefresh();
+      },
+    );
+  }
+
+  return {
+    state,
+    onLoad() {
+      mygiftbags();
+    },
+    mygiftbags,
+    fuc_go_webview(gameId: NumOrText) {
+      p.nav.navigateTo('pages/webview/webview', { id: gameId });
+    },
+    fuc_get_copy(code: string | undefined) {
+      void p.clipboard.write(code ?? '').catch((error: unknown) => p.log(error));
+    },
+    fuc_nav_black() {
+      p.nav.navigateBack();
+    },
+    validity: (bag: GiftbagInfo) => `时效|${bag.start_time ?? ''}至${bag.end_time ?? ''}`,
+  };
+}
+
+export type MybagsPage = ReturnType<typeof createMybagsPage>;

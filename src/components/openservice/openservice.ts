@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import { api, type ServerInfo } from '@protocol/api';
+import type { ScreenContext } from '@/common/context';
+import { isRecord, looseEquals } from '@/common/conventions';
+import type { Query } from '@/platform/types';
+
+export interface DayGroup {
+  str_date: string;
+  value: ServerInfo[];
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** When one game's servers open, in the server's own day groups. */
+export function createOpenservicePage({ p, common }: ScreenContext) {
+  const state = reactive({
+    gameId: '',
+    gameName: '',
+    urlType: 0 as unknown,
+    newList: [] as DayGroup[],
+    /** Set by the first answer, so the view can hold a placeholder until then. */
+    loaded: false,
+  });
+
+  function openService() {
+    common.h5app_request(
+      null,
+      api.gameServers,
+      { game_id: state.gameId },
+      'GET',
+      (res) => {
+        if (res.data.code !== 200) return;
+        const data = res.data.data;
+        const days = isRecord(data) && isRecord(data.day_lists) ? data.day_lists : {};
+        for (const [str_date, value] of Object.entries(days)) {
+          state.newList.push({ str_date, value: Array.isArray(value) ? (value as ServerInfo[]) : [] });
+        }
+        state.loaded = true;
+      },
+      openService,
+      () => undefined,
+    );
+  }
+
+  /** The phone's local date of a moment, as "YYYY-MM-DD". */
+  const localDate = (ms: number) => p.formatDateTime(Math.floor(ms / 1000)).slice(0, 10);
+
+  /** Tomorrow's local date, counted from today's noon so that a shifted clock hour cannot skip a day. */
+  function tomorrow(): string {
+    const [y, m, d] = localDate(p.clock.now()).split('-').map(Number);
+    return localDate(new Date(y!, m! - 1, d!, 12).getTime() + DAY_MS);
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.gameId = query.game_id ?? '';
+      state.gameName = query.game_name ?? '';
+      state.urlType = query.type;
+      openService();
+    },
+    openService,
+    fuc_nav_black() {
+      if (looseEquals(state.urlType, 1)) p.nav.navigateBack();
+      else p.nav.switchTab('pages/index/index');
+    },
+
+    /** Unix seconds as a blank and the local "HH:mm"; the day comes from the group. */
+    dateTime: (seconds: number) => p.formatDateTime(seconds).slice(10, 16),
+    title: () => `${state.gameName}开服信息`,
+    /**
+     * Only a group whose key is tomorrow's date on this phone is marked "明日开服": any other key, a
+     * later day or one that is no date at all, could be misread by such a mark.
+     */
+    isTomorrow: (group: DayGroup) => group.str_date === tomorrow(),
+  };
+}
+
+export type OpenservicePage = ReturnType<typeof createOpenservicePage>;
