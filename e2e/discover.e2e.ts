@@ -125,8 +125,11 @@ describe('a new user on the discover tab', () => {
     // Every picture of the text spans the text block.
     const pictures = opened.locator('.rich-text img');
     await expect.poll(() => pictures.count()).toBeGreaterThan(0);
-    for (const style of await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('style'))))
-      expect(style).toBe('width: 100%;height:100%;');
+    // The style is in the markup and in force: the page's content policy lets it apply.
+    const styles = await pictures.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((i) => [i.getAttribute('style'), i.style.width, i.style.height]),
+    );
+    expect(styles).toEqual(styles.map(() => ['width: 100%;height:100%;', '100%', '100%']));
     await screenshot(page, 'collection.png');
     await opened.getByText('文中游戏', { exact: true }).scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 0);

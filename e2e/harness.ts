@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { runCommand } from '../server/admin/commands';
-import { buildApp } from '../server/app';
+import { buildApp, buildGamePages } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -33,7 +34,31 @@ export async function newUserAtHome(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The reference server over a fresh seeded database, serving the built app, on 127.0.0.1. */
+const portFree = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+/** Two ports side by side on 127.0.0.1, as the app looks for its game pages on the next port. */
+async function portPair(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createNetServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    if (port < 65535 && (await portFree(port + 1))) return port;
+  }
+  throw new Error('no two free ports side by side');
+}
+
+/**
+ * The reference server over a fresh seeded database, serving the built app, on 127.0.0.1, with
+ * the game pages on the next port, where the app looks for them.
+ */
 export async function startServer() {
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-e2e-'));
   const database = join(dir, 'e2e.db');
@@ -41,7 +66,10 @@ export async function startServer() {
     database,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const pages = await buildGamePages(app);
+  const port = await portPair();
+  const address = await app.listen({ port, host: '127.0.0.1' });
+  await pages.listen({ port: port + 1, host: '127.0.0.1' });
   return {
     origin: address,
     /** The running server's content, for a journey that needs content of its own. */
@@ -56,6 +84,7 @@ export async function startServer() {
       }
     },
     async close() {
+      await pages.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -70,6 +99,8 @@ export interface Journey {
   errors: string[];
   /** The path of every address the phone asked for, from the first start on. */
   requested: string[];
+  /** What the content security policy refused to load or run. */
+  blocked: string[];
 }
 
 /** A new phone with an empty store, opened on the app. */
@@ -78,17 +109,19 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
   const page = await context.newPage();
   const errors: string[] = [];
   const requested: string[] = [];
+  const blocked: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  // The server's content security policy must let every screen and game page run as built. The
-  // icon font's remote fallback is reported although the browser takes the inlined font before it.
+  // What the server's content security policy refused. The app's own screens and game pages need
+  // none of it refused; hostile content in a journey is. The icon font's remote fallback is reported
+  // although the browser takes the inlined font before it.
   page.on('console', (m) => {
     const text = m.text();
     if (m.type() === 'error' && /Content Security Policy/.test(text) && !/^Loading the font /.test(text))
-      errors.push(text);
+      blocked.push(text);
   });
   page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   await page.goto(origin + '/');
-  return { origin, browser, context, page, errors, requested };
+  return { origin, browser, context, page, errors, requested, blocked };
 }
 
 /**

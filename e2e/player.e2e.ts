@@ -84,7 +84,7 @@ describe('the game player leaves in one press', () => {
   const cases = Object.keys(sessions).flatMap((session) => Object.keys(leaveBy).map((how) => [session, how]));
 
   it.each(cases)('after %s, by %s, and the next back key closes the details', async (session, how) => {
-    const { page, context, errors } = await onDetails();
+    const { page, context, errors, blocked } = await onDetails();
     await play(page);
     await sessions[session]!(page);
     // A moment as a player takes before pressing back: the app looks for a game's pushState and
@@ -107,6 +107,41 @@ describe('the game player leaves in one press', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/search\/search/);
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await expect.poll(() => hash(page)).toBe(HOME);
+    expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the game page', () => {
+  it('runs on an origin of its own in a sandbox: no session to read, no way to move the app', async () => {
+    const { page, context, errors } = await onDetails();
+    const frame = await play(page);
+    expect(new URL(frame.url()).origin).not.toBe(new URL(page.url()).origin);
+    expect(await page.evaluate(() => localStorage.getItem('orvalend:token_config'))).toContain('token');
+
+    const reach = await frame.evaluate(() => {
+      const tried = (act: () => unknown) => {
+        try {
+          act();
+          return 'done';
+        } catch {
+          return 'refused';
+        }
+      };
+      return {
+        ownStore: localStorage.getItem('orvalend:token_config'),
+        appStore: tried(() => window.parent.localStorage.getItem('orvalend:token_config')),
+        moveApp: tried(() => (window.top!.location.href = 'about:blank')),
+        scripts: typeof requestAnimationFrame,
+      };
+    });
+    expect(reach).toEqual({ ownStore: null, appStore: 'refused', moveApp: 'refused', scripts: 'function' });
+    await page.waitForTimeout(200);
+    expect(hash(page)).toMatch(PLAYER);
+    expect(await page.locator('iframe').getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-pointer-lock allow-popups allow-popups-to-escape-sandbox',
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,8 +2,9 @@
 //
 // Builds the app, serves it from the reference server on 127.0.0.1 and runs Lighthouse's mobile
 // audit (simulated slow 4G, 4× slower CPU) five times on each start: a first start on an empty
-// profile, which shows the first-launch guide, and a second start with `launchFlag` stored, which
-// shows the home screen. Prints the medians and exits non-zero when one misses its target.
+// profile, which shows the first-launch guide, and a second start with what the first one stored
+// (`launchFlag` and the session) but no cached files, which shows the home screen. Prints the
+// medians and exits non-zero when one misses its target.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -115,23 +116,35 @@ async function main() {
     onlyCategories: ['performance'],
   };
 
-  /** Empties the origin's storage and caches, then stores the given keys as the app writes them. */
-  async function prepareProfile(keys: Record<string, unknown>) {
+  /** Empties the origin's caches, its service worker and, unless told otherwise, its storage. */
+  async function emptyProfile(storageTypes = 'all') {
     const page = await browser.newPage();
     const cdp = await page.createCDPSession();
-    // A picture is a page of the app's origin that runs none of the app's code.
-    await page.goto(`${server.origin}/static/img/zhu-ye-xz.png`);
-    await cdp.send('Storage.clearDataForOrigin', { origin: server.origin, storageTypes: 'all' });
+    await cdp.send('Storage.clearDataForOrigin', { origin: server.origin, storageTypes });
     await cdp.send('Network.clearBrowserCache');
-    await page.evaluate((entries) => {
-      for (const [key, value] of entries) localStorage.setItem(`orvalend:${key}`, JSON.stringify(value));
-    }, Object.entries(keys));
     await page.close();
   }
 
+  /**
+   * A phone on which the app has started once: what that start stored (the device, its session,
+   * `launchFlag`) is kept, while caches and the service worker are emptied, so that the second
+   * start is measured over the network, as after the browser has evicted them.
+   */
+  async function afterFirstStart() {
+    await emptyProfile();
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/`);
+    await page.waitForFunction(
+      () => localStorage.getItem('orvalend:launchFlag') && localStorage.getItem('orvalend:token_config'),
+      { timeout: 20000 },
+    );
+    await page.close();
+    await emptyProfile('cache_storage,service_workers');
+  }
+
   const paths = [
-    { name: 'first start (guide)', file: 'first-start', keys: {} },
-    { name: 'second start (home)', file: 'second-start', keys: { launchFlag: true } },
+    { name: 'first start (guide)', file: 'first-start', prepare: () => emptyProfile() },
+    { name: 'second start (home)', file: 'second-start', prepare: afterFirstStart },
   ];
   const results: { name: string; rounds: Round[] }[] = [];
   mkdirSync(REPORTS, { recursive: true });
@@ -139,7 +152,7 @@ async function main() {
     for (const path of paths) {
       const rounds: Round[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        await prepareProfile(path.keys);
+        await path.prepare();
         const result = await lighthouse(`${server.origin}/`, { ...flags, disableStorageReset: true });
         if (!result) throw new Error('Lighthouse returned no result');
         rounds.push(roundOf(result.lhr));

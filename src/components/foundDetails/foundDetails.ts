@@ -3,7 +3,7 @@ import { api, type GameInfo, type HejiInfo, type NumOrText } from '@protocol/api
 import { collectionRecords, findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
 import type { ScreenContext } from '@/common/context';
 import { countOf, isRecord, looseEquals } from '@/common/conventions';
-import { pagedList } from '@/common/paged';
+import { LOADING, pagedList } from '@/common/paged';
 import { createTapGuard } from '@/common/tapGuard';
 import { FULL_WIDTH_PICTURE_STYLE } from '@/platform/view/sanitize';
 import type { Query } from '@/platform/types';
@@ -42,7 +42,7 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
   const foundRecommend = list.load;
 
   function foundDetails() {
-    p.feedback.showLoading('加载中...');
+    p.feedback.showLoading(LOADING);
     common.h5app_request(
       null,
       api.hejiDetail,

@@ -9,8 +9,8 @@ import {
 } from '@protocol/api';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
-import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';
 import { createTapGuard } from '@/common/tapGuard';
+import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';
 import type { BackOrigin, Query } from '@/platform/types';
 
 const ignore = () => undefined;
@@ -92,7 +92,36 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
   }
 
   const gameId = () => state.detailsInfo.id ?? '';
+  // A claim or the announcements' record takes no second tap until it is answered.
   const taps = createTapGuard();
+
+  /** Claim of the gift bag at `position`; the answer writes into the row of that gift bag. */
+  function claim(giftbagId: NumOrText, position: number, done: () => void) {
+    common.h5app_request(
+      null,
+      api.getGiftCode,
+      { giftbag_id: giftbagId },
+      'GET',
+      (res: ApiResponse) => {
+        const { code } = res.data;
+        if (code === 200) {
+          p.feedback.toast({ title: '领取成功', icon: 'success' });
+          const data = isRecord(res.data.data) ? res.data.data : {};
+          const row = claimedRow(position, giftbagId);
+          if (row) {
+            row.gift_code = String(data.gift_code ?? '');
+            row.has_get = true;
+          }
+        } else if (code === 1) {
+          p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+        } else if (code === 400) {
+          p.feedback.toast({ title: '礼包已领完', icon: 'none' });
+        }
+      },
+      ignore,
+      done,
+    );
+  }
 
   return {
     state,
@@ -128,32 +157,7 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
       state.up_active = false;
     },
     GetCode(giftbagId: NumOrText, position: number) {
-      taps.once(`claim:${giftbagId}`, (done) =>
-        common.h5app_request(
-          null,
-          api.getGiftCode,
-          { giftbag_id: giftbagId },
-          'GET',
-          (res: ApiResponse) => {
-            const { code } = res.data;
-            if (code === 200) {
-              p.feedback.toast({ title: '领取成功', icon: 'success' });
-              const data = isRecord(res.data.data) ? res.data.data : {};
-              const row = claimedRow(position, giftbagId);
-              if (row) {
-                row.gift_code = String(data.gift_code ?? '');
-                row.has_get = true;
-              }
-            } else if (code === 1) {
-              p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-            } else if (code === 400) {
-              p.feedback.toast({ title: '礼包已领完', icon: 'none' });
-            }
-          },
-          ignore,
-          done,
-        ),
-      );
+      taps.once(`claim:${giftbagId}`, (done) => claim(giftbagId, position, done));
     },
     copy(code: string | undefined) {
       void p.clipboard.write(code ?? '').catch((error: unknown) => p.log(error));

@@ -4,6 +4,7 @@ import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals } from '@/common/conventions';
 import { latestOnly } from '@/common/latest';
+import { markTyped } from '@/common/marked';
 import { LOADING, pagedList } from '@/common/paged';
 import type { Query } from '@/platform/types';
 
@@ -32,6 +33,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     newinputValue: '',
     hotItems: [] as GameInfo[],
     dliogshow: false,
+    /** Set by the first hot-word answer, so the view can hold placeholders until then. */
+    contentReady: false,
   });
 
   /**
@@ -80,7 +83,9 @@ export function createSearchPage({ p, common }: ScreenContext) {
       'GET',
       (res: ApiResponse) => {
         const words = res.data.code === 200 ? listOf<HotWord>(res.data.data) : undefined;
-        if (words) state.hotlist = words;
+        if (!words) return;
+        state.hotlist = words;
+        state.contentReady = true;
       },
       HotWords,
       () => {
@@ -232,6 +237,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     fuc_go_webview(id: NumOrText) {
       p.nav.navigateTo('pages/webview/webview', { id });
     },
+    /** A suggestion's name cut around the typed text, to mark it. */
+    marked: (name: string) => markTyped(name, state.inputValue),
     fuc_go_back() {
       if (looseEquals(state.urlType, 2)) p.nav.navigateBack();
       else p.nav.switchTab('pages/index/index');
