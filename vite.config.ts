@@ -2,9 +2,15 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { gamePagesOrigin } from './protocol/origins';
 import { precompress } from './scripts/build/precompress';
 
-export default defineConfig({
+// `npm run dev` serves the app with hot reload and hands everything else to a reference server
+// (`npm run serve`), at ORVALEND_SERVER: the API, the visit report, its pictures and packages.
+const server = (process.env.ORVALEND_SERVER ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+const proxied = ['/api', '/stats', '/media', '/download'];
+
+export default defineConfig(({ command }) => ({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     VitePWA({
@@ -44,8 +50,15 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  // Every component is written with setup(): the options API's code need not ship.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: {
+    // Every component is written with setup(): the options API's code need not ship.
+    __VUE_OPTIONS_API__: 'false',
+    // Under the dev server the game pages are the reference server's, not the next port's.
+    ...(command === 'serve' && !process.env.VITE_GAME_DOMAIN
+      ? { 'import.meta.env.VITE_GAME_DOMAIN': JSON.stringify(gamePagesOrigin(server)) }
+      : {}),
+  },
+  server: { proxy: Object.fromEntries(proxied.map((path) => [path, { target: server }])) },
   build: {
     outDir: 'dist',
     rolldownOptions: {
@@ -54,4 +67,4 @@ export default defineConfig({
       output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] } },
     },
   },
-});
+}));

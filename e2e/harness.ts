@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { runCommand } from '../server/admin/commands';
-import { buildApp } from '../server/app';
+import { buildApp, buildGamePages } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -18,7 +19,31 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUTPUT_DIR, name) });
 }
 
-/** The reference server over a fresh seeded database, serving the built app, on 127.0.0.1. */
+const portFree = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+/** Two ports side by side on 127.0.0.1, as the app looks for its game pages on the next port. */
+async function portPair(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createNetServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    if (port < 65535 && (await portFree(port + 1))) return port;
+  }
+  throw new Error('no two free ports side by side');
+}
+
+/**
+ * The reference server over a fresh seeded database, serving the built app, on 127.0.0.1, with
+ * the game pages on the next port, where the app looks for them.
+ */
 export async function startServer() {
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-e2e-'));
   const database = join(dir, 'e2e.db');
@@ -26,7 +51,10 @@ export async function startServer() {
     database,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const pages = await buildGamePages(app);
+  const port = await portPair();
+  const address = await app.listen({ port, host: '127.0.0.1' });
+  await pages.listen({ port: port + 1, host: '127.0.0.1' });
   return {
     origin: address,
     /** The running server's content, for a journey that needs content of its own. */
@@ -41,6 +69,7 @@ export async function startServer() {
       }
     },
     async close() {
+      await pages.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -111,3 +111,37 @@ describe('the game player leaves in one press', () => {
     await context.close();
   });
 });
+
+describe('the game page', () => {
+  it('runs on an origin of its own in a sandbox: no session to read, no way to move the app', async () => {
+    const { page, context, errors } = await onDetails();
+    const frame = await play(page);
+    expect(new URL(frame.url()).origin).not.toBe(new URL(page.url()).origin);
+    expect(await page.evaluate(() => localStorage.getItem('orvalend:token_config'))).toContain('token');
+
+    const reach = await frame.evaluate(() => {
+      const tried = (act: () => unknown) => {
+        try {
+          act();
+          return 'done';
+        } catch {
+          return 'refused';
+        }
+      };
+      return {
+        ownStore: localStorage.getItem('orvalend:token_config'),
+        appStore: tried(() => window.parent.localStorage.getItem('orvalend:token_config')),
+        moveApp: tried(() => (window.top!.location.href = 'about:blank')),
+        scripts: typeof requestAnimationFrame,
+      };
+    });
+    expect(reach).toEqual({ ownStore: null, appStore: 'refused', moveApp: 'refused', scripts: 'function' });
+    await page.waitForTimeout(200);
+    expect(hash(page)).toMatch(PLAYER);
+    expect(await page.locator('iframe').getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-pointer-lock allow-popups allow-popups-to-escape-sandbox',
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

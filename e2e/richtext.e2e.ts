@@ -124,7 +124,9 @@ describe('announcements written by an attacker', () => {
     expect(dialogs).toEqual([]);
     expect(escapes).toEqual([]);
     expect(await page.evaluate(() => document.title)).not.toMatch(/alert|xss/i);
-    expect(errors).toEqual([]);
+    // Reading a hostile fragment, the sanitiser's inert parse trips the content security policy,
+    // which reports it; nothing else may go wrong.
+    expect(errors.filter((e) => !/Content Security Policy/.test(e))).toEqual([]);
     await context.close();
   }, 180_000);
 });

@@ -26,12 +26,12 @@ describe('searching as a new user', () => {
     await snapshot(page, 'search-hot-words.png');
 
     await searchBox(page).fill('maomi');
-    const suggestion = page.getByRole('option', { name: '猫咪咖啡屋' });
+    const dropdown = page.getByRole('list', { name: '搜索建议' });
+    const suggestion = dropdown.getByRole('button', { name: '猫咪咖啡屋' });
     await expect.poll(() => suggestion.isVisible(), { timeout: 10000 }).toBe(true);
     await snapshot(page, 'search-dropdown.png');
 
     // Back and Esc close the dropdown and stay on the screen.
-    const dropdown = page.getByRole('listbox', { name: '搜索建议' });
     await page.goBack();
     await expect.poll(() => dropdown.count()).toBe(0);
     expect(hash(page)).toBe('#/components/search/search');
@@ -52,7 +52,7 @@ describe('searching as a new user', () => {
     await details.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/components/search/search');
     expect(await searchBox(page).inputValue()).toBe('maomi');
-    expect(await page.getByRole('listbox').count()).toBe(0);
+    expect(await dropdown.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -20,3 +20,13 @@ export function signingString(p: SignatureParts): string {
 export function signature(p: SignatureParts): string {
   return secondDigest(firstDigest(signingString(p)));
 }
+
+/** The headers a signed request carries besides its Content-Type. */
+export const signatureHeaders = [
+  'H5-Device-Id',
+  'H5-Time',
+  'H5-Rand',
+  'H5-Salt',
+  'H5-Token',
+  'H5-Sign',
+] as const;

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { appOriginOfGamePages } from '@protocol/origins';
+import { signatureHeaders } from '@protocol/signature';
 import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
@@ -8,7 +11,7 @@ import { defaultLimits, limitsPlugin, type Limits } from './plugins/limits';
 import { securityPlugin } from './plugins/security';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
-import { requireOrigin, servedOrigin } from './lib/origin';
+import { originOf, requireOrigin, servedOrigin } from './lib/origin';
 import { createMemoryReplayGuard, type ReplayGuard } from './lib/replay-guard';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
@@ -31,10 +34,18 @@ export interface AppOptions {
   sessionLifetimeMs?: number;
   /** The built app, served at "/" when the folder exists. */
   distDir?: string;
+  /**
+   * Origins of apps served elsewhere: they may call the API and the visit report from the browser
+   * (answered with CORS headers) and frame the game pages. The app served here needs none of it.
+   */
+  appOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
   /** Where phones reach this server ("https://games.example.com"); the address it listens on by default. */
   publicOrigin?: string;
-  /** Origin of the game pages the player frames, when they do not come from this server. */
+  /**
+   * Origin of the game pages the player frames; by default this server's game pages, on the port
+   * after the one the app was opened on (see gamePagesOrigin).
+   */
   gameOrigin?: string;
   /** Per-address request limits; the defaults suit one public server. */
   limits?: Partial<Limits>;
@@ -71,6 +82,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(limitsPlugin);
   await app.register(databasePlugin, { path: options.database ?? ':memory:' });
+  if (options.appOrigins?.length)
+    await app.register(cors, {
+      origin: [...options.appOrigins],
+      methods: ['GET'],
+      allowedHeaders: ['Content-Type', ...signatureHeaders],
+      maxAge: 600,
+    });
 
   await app.register(
     async (api) => {
@@ -92,11 +110,34 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: apiPrefix },
   );
   await app.register(statsRoutes, { prefix: statsPrefix });
-  await app.register(olgameRoutes);
   await app.register(mediaRoutes);
   await app.register(packageRoutes);
 
   if (options.distDir && existsSync(options.distDir))
     await app.register(appFilesPlugin, { root: options.distDir });
   return app;
+}
+
+/**
+ * The demo game pages, served apart from the app and the API on an origin of their own (see
+ * gamePagesOrigin), over the same content as the API server `api`.
+ */
+export async function buildGamePages(
+  api: FastifyInstance,
+  options: Pick<AppOptions, 'logger' | 'appOrigins'> = {},
+): Promise<FastifyInstance> {
+  const pages = Fastify({ logger: options.logger ?? false, frameworkErrors, clientErrorHandler });
+  pages.decorate('repos', api.repos);
+  // The app that looks for these pages here (the port before), the API server's public address
+  // and the apps served elsewhere.
+  pages.decorate('gamePageFramers', (request: FastifyRequest) => [
+    ...new Set([
+      appOriginOfGamePages(originOf(request)),
+      api.runtime.publicOrigin(),
+      ...(options.appOrigins ?? []),
+    ]),
+  ]);
+  await pages.register(errorsPlugin);
+  await pages.register(olgameRoutes);
+  return pages;
 }

@@ -1,26 +1,41 @@
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app';
+import { buildApp, buildGamePages } from './app';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
+// The app, unless built with its own VITE_GAME_DOMAIN, looks for the game pages on the next port.
+const gamePort = Number(process.env.GAME_PORT ?? port + 1);
 const database = process.env.DB ?? 'data/orvalend.db';
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** A setting of values separated by commas. */
+const listOf = (setting: string | undefined) =>
+  (setting ?? '')
+    .split(',')
+    .map((value) => value.trim())
+    .filter(Boolean);
 
 /** "true", or the proxies' addresses (or CIDR ranges) separated by commas. */
 function trustedProxies(setting: string): boolean | string[] {
   if (setting === 'true') return true;
-  return setting.split(',').map((address) => address.trim());
+  return listOf(setting);
 }
 
+const logger = { level: 'warn' } as const;
+const appOrigins = listOf(process.env.APP_ORIGINS);
 const app = await buildApp({
   database,
   distDir,
-  logger: { level: 'warn' },
+  logger,
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   gameOrigin: process.env.GAME_ORIGIN || undefined,
+  appOrigins,
   trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : false,
 });
+const pages = await buildGamePages(app, { appOrigins, logger });
 const address = await app.listen({ port, host });
-console.log(`Orvalend listening on ${address}`);
+const pagesAddress = await pages.listen({ port: gamePort, host });
+console.log(`Orvalend listening on ${address}, game pages on ${pagesAddress}`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close());
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void pages.close().then(() => app.close()));

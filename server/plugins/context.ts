@@ -20,6 +20,8 @@ export interface Session {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** On the game pages' server: the origins that may frame a page answered to this request. */
+    gamePageFramers(request: FastifyRequest): string[];
     db: Database;
     repos: Repos;
     runtime: Runtime;

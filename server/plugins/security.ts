@@ -1,10 +1,16 @@
 import { createHash } from 'node:crypto';
 import helmet from 'helmet';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyReply } from 'fastify';
+import { gamePagesOrigin } from '@protocol/origins';
+import { originOf } from '../lib/origin';
 import { expose } from './expose';
 
 export interface SecurityOptions {
-  /** Where the game pages the player frames come from; the app's own origin when they are served here. */
+  /**
+   * Where the game pages the player frames come from; by default this server's own game pages, on
+   * the port after the one the request came to (see gamePagesOrigin).
+   */
   gameOrigin?: string;
   /** Where the JSON API answers. */
   jsonPrefixes: readonly string[];
@@ -15,7 +21,7 @@ export interface SecurityOptions {
  * as data:), pictures from here and data:, the API here, and frames from the game server. Style
  * attributes stay allowed for the launch screen and the pictures inside operator rich text.
  */
-export function appDirectives(gameOrigin: string | undefined) {
+export function appDirectives(gameOrigin: string | ((req: IncomingMessage) => string)) {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -24,7 +30,7 @@ export function appDirectives(gameOrigin: string | undefined) {
     'img-src': ["'self'", 'data:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
-    'frame-src': gameOrigin ? ["'self'", gameOrigin] : ["'self'"],
+    'frame-src': ["'self'", gameOrigin],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],
     'object-src': ["'none'"],
@@ -41,8 +47,14 @@ export function appDirectives(gameOrigin: string | undefined) {
  * a fifth of the version check's throughput.
  */
 export const securityPlugin = expose<SecurityOptions>(async (app, { gameOrigin, jsonPrefixes }) => {
+  // The app finds its game pages beside the address it was opened at, so the frame source follows
+  // the request's (checked) host unless a game server is configured.
+  const framedFrom = new WeakMap<IncomingMessage, string>();
   const documentHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(gameOrigin) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appDirectives(gameOrigin ?? ((req) => framedFrom.get(req) ?? "'none'")),
+    },
     referrerPolicy: { policy: 'no-referrer' },
     // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
     strictTransportSecurity: false,
@@ -64,6 +76,7 @@ export const securityPlugin = expose<SecurityOptions>(async (app, { gameOrigin, 
   });
   app.addHook('onRequest', (request, reply, done) => {
     const json = jsonPrefixes.some((prefix) => request.url.startsWith(prefix));
+    if (!json && gameOrigin === undefined) framedFrom.set(request.raw, gamePagesOrigin(originOf(request)));
     (json ? jsonHeaders : documentHeaders)(request.raw, reply.raw, (error) =>
       done(error as Error | undefined),
     );

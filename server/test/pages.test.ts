@@ -1,17 +1,22 @@
 import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { apiPrefix, buildGamePages } from '../app';
 import { createHarness, type Harness } from './harness';
 import { directivesOf } from './policy';
 
 const digestSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let h: Harness;
+let pages: FastifyInstance;
 beforeAll(async () => {
   h = await createHarness({ publicOrigin: 'https://games.example.com' });
+  pages = await buildGamePages(h.app, { appOrigins: ['http://192.168.1.20:5173'] });
   h.app.db.prepare('UPDATE games SET name = ? WHERE id = 7').run('<b>龙&凤</b>');
 });
 
-const page = (url: string) => h.app.inject({ url });
+const page = (url: string) => pages.inject({ url });
+const picture = (url: string) => h.app.inject({ url });
 /** The address of the link with this text, as a browser reads it from the attribute. */
 const linkTo = (html: string, text: string) =>
   new RegExp(`<a href="([^"]+)">${text}</a>`).exec(html)?.[1]?.replaceAll('&#38;', '&');
@@ -59,10 +64,18 @@ describe('game pages', () => {
   });
 
   it('may be framed by the app only, and run nothing but their own inline script and style', async () => {
-    const { headers, body } = await page('/olgame/open/1.html');
+    const { headers, body } = await pages.inject({
+      url: '/olgame/open/1.html',
+      headers: { host: '192.168.1.5:8081' },
+    });
     expect(headers['x-frame-options']).toBeUndefined();
     const policy = directivesOf(String(headers['content-security-policy']));
-    expect(policy['frame-ancestors']).toEqual(["'self'", 'https://games.example.com']);
+    // The app on the port before, the server's public address, and an app served elsewhere.
+    expect(policy['frame-ancestors']).toEqual([
+      'http://192.168.1.5:8080',
+      'https://games.example.com',
+      'http://192.168.1.20:5173',
+    ]);
     expect(policy['default-src']).toEqual(["'none'"]);
     const script = /<script>([\s\S]*?)<\/script>/.exec(body)![1]!;
     const style = /<style>([\s\S]*?)<\/style>/.exec(body)![1]!;
@@ -80,19 +93,21 @@ describe('pictures', () => {
     '/media/category/3.svg',
     '/media/picture/a1.svg',
   ])('%s is a picture of our own, the same every time', async (url) => {
-    const first = await page(url);
+    const first = await picture(url);
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('image/svg+xml');
     expect(first.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
-    expect((await page(url)).body).toBe(first.body);
+    expect((await picture(url)).body).toBe(first.body);
   });
 
   it('differ from game to game', async () => {
-    expect((await page('/media/game/1/icon.svg')).body).not.toBe((await page('/media/game/2/icon.svg')).body);
+    expect((await picture('/media/game/1/icon.svg')).body).not.toBe(
+      (await picture('/media/game/2/icon.svg')).body,
+    );
   });
 
   it('escape the text they show', async () => {
-    const { body } = await page('/media/game/7/banner.svg');
+    const { body } = await picture('/media/game/7/banner.svg');
     expect(body).toContain('&#60;b&#62;龙&#38;凤&#60;/b&#62;');
   });
 
@@ -103,6 +118,13 @@ describe('pictures', () => {
     '/media/collection/99/cover.svg',
     '/media/picture/UP.svg',
   ])('%s is not found', async (url) => {
-    expect((await page(url)).statusCode).toBe(404);
+    expect((await picture(url)).statusCode).toBe(404);
+  });
+});
+
+describe('the two origins', () => {
+  it('the API server serves no game page, and the game pages serve no API', async () => {
+    expect((await h.app.inject({ url: '/olgame/open/1.html?is_app=1&from=app' })).statusCode).toBe(404);
+    expect((await pages.inject({ url: apiPrefix + '/user/login' })).statusCode).toBe(404);
   });
 });

@@ -100,7 +100,7 @@ describe('hostile traffic over HTTP', () => {
     ['a path to nothing', () => get('/api/secret-marker/<script>'), 404, 1404, /接口不存在/],
     [
       'an over-long path parameter',
-      () => get(`/olgame/open/${'9'.repeat(600)}.html`),
+      () => get(`/media/game/${'9'.repeat(600)}/icon.svg`),
       414,
       1001,
       /请求格式有误/,
@@ -203,6 +203,29 @@ describe('security headers', () => {
       rmSync(dist, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    ['192.168.1.5:8080', 'http://192.168.1.5:8081'],
+    ['127.0.0.1:3000', 'http://127.0.0.1:3001'],
+    ['evil.example/x', 'http://localhost:81'],
+  ])(
+    'without a game origin, the app opened at %s may frame the game pages on %s only',
+    async (host, framed) => {
+      const dist = mkdtempSync(join(tmpdir(), 'orvalend-csp-'));
+      writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>Orvalend</title>');
+      const app = await buildApp({ distDir: dist });
+      try {
+        const answer = await app.inject({ url: '/', headers: { host } });
+        expect(directivesOf(String(answer.headers['content-security-policy']))['frame-src']).toEqual([
+          "'self'",
+          framed,
+        ]);
+      } finally {
+        await app.close();
+        rmSync(dist, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each(['evil', 'http://host/path', 'javascript:alert(1)'])(
     'refuses to start with the game origin %j',

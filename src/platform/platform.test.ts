@@ -123,11 +123,19 @@ describe('device description from the browser', () => {
 });
 
 describe('settings', () => {
-  it('default to the reference server on the same origin, overridable at build', () => {
+  it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8081'],
+    ['https://play.example', 'https://play.example:444'],
+    ['http://play.example', 'http://play.example:81'],
+  ])('the game pages of an app opened at %s are looked for on another origin, %s', (origin, games) => {
+    expect(resolveSettings(origin, {}).game_domain).toBe(games);
+  });
+
+  it('default to the reference server that served the app, overridable at build', () => {
     expect(resolveSettings('http://192.168.1.5:8080', {})).toMatchObject({
       brenquil_domain: 'http://192.168.1.5:8080/api',
       online_domain: 'http://192.168.1.5:8080/stats',
-      game_domain: 'http://192.168.1.5:8080',
+      game_domain: 'http://192.168.1.5:8081',
     });
     expect(
       resolveSettings('http://x', {

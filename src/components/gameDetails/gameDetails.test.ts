@@ -294,3 +294,35 @@ describe('blocks and footer', () => {
     expect(fake.navCalls).toEqual([]);
   });
 });
+
+describe('a double tap while its request is out', () => {
+  it.each([
+    ['a claim', '/user/get_gift_code', (page: ReturnType<typeof setup>['page']) => page.GetCode(1, 0)],
+    [
+      'the announcement block',
+      '/user_collect/add',
+      (page: ReturnType<typeof setup>['page']) => page.noticeList(),
+    ],
+  ])(
+    'on %s sends one request and acts once; once answered, a tap counts again',
+    async (_control, path, tap) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const s = await opened({ '/game/detail': detail() });
+      s.answer({
+        '/game/detail': detail(),
+        [path]: () => held.then(() => ({ code: 200, data: { gift_code: 'X1' } })),
+      });
+      tap(s.page);
+      tap(s.page);
+      await settle();
+      release();
+      await settle();
+      expect(s.fake.sent(path)).toHaveLength(1);
+      expect(s.fake.toasts.length + s.fake.navCalls.length).toBe(1);
+      tap(s.page);
+      await settle();
+      expect(s.fake.sent(path)).toHaveLength(2);
+    },
+  );
+});

@@ -9,6 +9,7 @@ import {
 } from '@protocol/api';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
+import { createTapGuard } from '@/common/tapGuard';
 import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';
 import type { BackOrigin, Query } from '@/platform/types';
 
@@ -91,6 +92,36 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
   }
 
   const gameId = () => state.detailsInfo.id ?? '';
+  // A claim or the announcements' record takes no second tap until it is answered.
+  const taps = createTapGuard();
+
+  /** Claim of the gift bag at `position`; the answer writes into the row of that gift bag. */
+  function claim(giftbagId: NumOrText, position: number, done: () => void) {
+    common.h5app_request(
+      null,
+      api.getGiftCode,
+      { giftbag_id: giftbagId },
+      'GET',
+      (res: ApiResponse) => {
+        const { code } = res.data;
+        if (code === 200) {
+          p.feedback.toast({ title: '领取成功', icon: 'success' });
+          const data = isRecord(res.data.data) ? res.data.data : {};
+          const row = claimedRow(position, giftbagId);
+          if (row) {
+            row.gift_code = String(data.gift_code ?? '');
+            row.has_get = true;
+          }
+        } else if (code === 1) {
+          p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+        } else if (code === 400) {
+          p.feedback.toast({ title: '礼包已领完', icon: 'none' });
+        }
+      },
+      ignore,
+      done,
+    );
+  }
 
   return {
     state,
@@ -126,30 +157,7 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
       state.up_active = false;
     },
     GetCode(giftbagId: NumOrText, position: number) {
-      common.h5app_request(
-        null,
-        api.getGiftCode,
-        { giftbag_id: giftbagId },
-        'GET',
-        (res: ApiResponse) => {
-          const { code } = res.data;
-          if (code === 200) {
-            p.feedback.toast({ title: '领取成功', icon: 'success' });
-            const data = isRecord(res.data.data) ? res.data.data : {};
-            const row = claimedRow(position, giftbagId);
-            if (row) {
-              row.gift_code = String(data.gift_code ?? '');
-              row.has_get = true;
-            }
-          } else if (code === 1) {
-            p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-          } else if (code === 400) {
-            p.feedback.toast({ title: '礼包已领完', icon: 'none' });
-          }
-        },
-        ignore,
-        ignore,
-      );
+      taps.once(`claim:${giftbagId}`, (done) => claim(giftbagId, position, done));
     },
     copy(code: string | undefined) {
       void p.clipboard.write(code ?? '').catch((error: unknown) => p.log(error));
@@ -162,14 +170,16 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
     },
     noticeList() {
       const id = gameId();
-      common.h5app_request(
-        null,
-        api.collectAdd,
-        { content_id: id, type: 2, act_type: 1, game_id: id },
-        'GET',
-        () => p.nav.navigateTo('components/notice/notice', { type: 1, game_id: id }),
-        () => p.feedback.toast({ title: '异常', icon: 'none' }),
-        ignore,
+      taps.once('notice', (done) =>
+        common.h5app_request(
+          null,
+          api.collectAdd,
+          { content_id: id, type: 2, act_type: 1, game_id: id },
+          'GET',
+          () => p.nav.navigateTo('components/notice/notice', { type: 1, game_id: id }),
+          () => p.feedback.toast({ title: '异常', icon: 'none' }),
+          done,
+        ),
       );
     },
     gameDetailsInfo(id: NumOrText) {

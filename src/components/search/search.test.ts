@@ -57,6 +57,7 @@ describe('search screen', () => {
   it('opens on the hot words, ranked ss1, ss2, ss3, then ss4', async () => {
     const s = await open();
     expect(s.page.state.hotlist.map((w) => w.word)).toEqual(['传奇', '仙侠', '卡牌', '三国', '塔防']);
+    expect(s.page.state.contentReady).toBe(true);
     expect([s.page.state.wrods_active, s.page.state.result_active]).toEqual([true, false]);
     expect(s.fake.loading).toEqual(['加载中...']);
     expect(s.fake.counters.hideLoading).toBe(1);

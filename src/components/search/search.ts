@@ -32,6 +32,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     newinputValue: '',
     hotItems: [] as GameInfo[],
     dliogshow: false,
+    /** Set by the first hot-word answer, so the view can hold placeholders until then. */
+    contentReady: false,
   });
 
   /**
@@ -80,7 +82,9 @@ export function createSearchPage({ p, common }: ScreenContext) {
       'GET',
       (res: ApiResponse) => {
         const words = res.data.code === 200 ? listOf<HotWord>(res.data.data) : undefined;
-        if (words) state.hotlist = words;
+        if (!words) return;
+        state.hotlist = words;
+        state.contentReady = true;
       },
       HotWords,
       () => {
