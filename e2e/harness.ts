@@ -84,6 +84,8 @@ export interface Journey {
   errors: string[];
   /** The path of every address the phone asked for, from the first start on. */
   requested: string[];
+  /** What the content security policy refused to load or run. */
+  blocked: string[];
 }
 
 /** A new phone with an empty store, opened on the app. */
@@ -92,17 +94,19 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
   const page = await context.newPage();
   const errors: string[] = [];
   const requested: string[] = [];
+  const blocked: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  // The server's content security policy must let every screen and game page run as built. The
-  // icon font's remote fallback is reported although the browser takes the inlined font before it.
+  // What the server's content security policy refused. The app's own screens and game pages need
+  // none of it refused; hostile content in a journey is. The icon font's remote fallback is reported
+  // although the browser takes the inlined font before it.
   page.on('console', (m) => {
     const text = m.text();
     if (m.type() === 'error' && /Content Security Policy/.test(text) && !/^Loading the font /.test(text))
-      errors.push(text);
+      blocked.push(text);
   });
   page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   await page.goto(origin + '/');
-  return { origin, browser, context, page, errors, requested };
+  return { origin, browser, context, page, errors, requested, blocked };
 }
 
 /**

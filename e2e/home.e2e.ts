@@ -45,7 +45,7 @@ describe('a new user', () => {
   });
 
   it('plays a game, claims its gift code, copies it, and refreshes the home screen', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page, context, errors, blocked } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     await page.getByRole('button', { name: '进入主页' }).tap();
 
@@ -101,6 +101,7 @@ describe('a new user', () => {
     mkdirSync(OUTPUT_DIR, { recursive: true });
     await page.screenshot({ path: join(OUTPUT_DIR, 'home.png') });
     expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
     await context.close();
   });
 });

@@ -84,7 +84,7 @@ describe('the game player leaves in one press', () => {
   const cases = Object.keys(sessions).flatMap((session) => Object.keys(leaveBy).map((how) => [session, how]));
 
   it.each(cases)('after %s, by %s, and the next back key closes the details', async (session, how) => {
-    const { page, context, errors } = await onDetails();
+    const { page, context, errors, blocked } = await onDetails();
     await play(page);
     await sessions[session]!(page);
     // A moment as a player takes before pressing back: the app looks for a game's pushState and
@@ -108,6 +108,7 @@ describe('the game player leaves in one press', () => {
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await expect.poll(() => hash(page)).toBe(HOME);
     expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
     await context.close();
   });
 });

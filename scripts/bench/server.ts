@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { api, type Envelope, type LoginData } from '@protocol/api';
 import { signature } from '@protocol/signature';
+import { openDatabase } from '../../server/db/database';
 
 const { values: args } = parseArgs({
   options: {
@@ -28,6 +29,9 @@ const apiPrefix = '/api';
 
 /** Share of the bare route's throughput each kind of route must reach. */
 const targets = { signed: 0.5, unsigned: 0.8 } as const;
+/** Games in the large catalogue, and how long one page of its lists may take. */
+const catalogueGames = 10_000;
+const pageTargetMs = 5;
 
 /** A server in a child process, so the load generator does not share its thread. */
 function startChild(
@@ -146,6 +150,39 @@ const outcomeOf = (parts: Slice[]): Outcome => ({
   failures: sum(parts.map((s) => s.failures)),
 });
 
+/** The demo database grown to a large catalogue: copies of the demo games under new names. */
+function largeCatalogue(path: string) {
+  const db = openDatabase(path, Date.now());
+  const demo = db.prepare('SELECT COUNT(*) FROM games').pluck().get() as number;
+  db.prepare(
+    `WITH RECURSIVE n(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM n WHERE value < ?)
+     INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count, month_heat, is_new)
+     SELECT name || '·' || n.value, category_id, features, score, (play_count * 7 + n.value * 13) % 500000,
+       introduction, screenshot_count, (month_heat * 11 + n.value * 17) % 100000, (id + n.value) % 3 = 0
+     FROM games, n LIMIT ?`,
+  ).run(Math.ceil(catalogueGames / demo), catalogueGames - demo);
+  db.close();
+}
+
+/** Pages of the large catalogue one after another, each a page no request asked before. */
+async function timePages(origin: string, session: BenchSession, query: string, pages: number) {
+  const signed = signAhead(session, api.gameLists, pages);
+  const times: number[] = [];
+  for (let i = 0; i < pages; i++) {
+    const started = performance.now();
+    const response = await fetch(
+      `${origin}${apiPrefix}${api.gameLists}?${query}&page_index=${i + 1}&page_size=10&user_id=${session.user_id}&version=1.0.13`,
+      { headers: signed[i] },
+    );
+    const body = (await response.json()) as Envelope<{ lists: unknown[] }>;
+    times.push(performance.now() - started);
+    if (body.code !== 200 || body.data.lists.length !== 10)
+      throw new Error(`page ${i + 1} of ${query}: ${JSON.stringify(body)}`);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)]!, worst: times[times.length - 1]! };
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-'));
 const children: ChildProcess[] = [];
 try {
@@ -221,6 +258,34 @@ try {
       outcome,
       `${(ratio * 100).toFixed(0)}%`,
       `≥ ${route.target! * 100}%${met ? '' : ' MISSED'}`,
+    );
+  }
+
+  const cataloguePath = join(dir, 'catalogue.db');
+  largeCatalogue(cataloguePath);
+  const catalogue = await startChild('server/main.ts', { PORT: '0', DB: cataloguePath });
+  children.push(catalogue.child);
+  const reader = await login(catalogue.origin);
+  console.log(
+    `\n/game/lists over ${catalogueGames} games, 100 pages each, one at a time (ms per page, over HTTP)\n`,
+  );
+  console.log('list                                median    worst     target');
+  for (const [name, query] of [
+    ['all games', 'type_id=0'],
+    ["this month's hot games", 'order_type=1'],
+    ['popular new games', 'order_type=2'],
+    ['one category', 'type_id=3'],
+  ] as const) {
+    const { median, worst } = await timePages(catalogue.origin, reader, query, 100);
+    const met = median < pageTargetMs;
+    if (!met) missed = true;
+    console.log(
+      [
+        name.padEnd(32),
+        median.toFixed(2).padStart(9),
+        worst.toFixed(2).padStart(8),
+        `< ${pageTargetMs}${met ? '' : ' MISSED'}`.padStart(10),
+      ].join(' '),
     );
   }
   process.exitCode = missed ? 1 : 0;

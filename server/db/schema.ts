@@ -40,7 +40,13 @@ CREATE TABLE IF NOT EXISTS games (
   month_heat INTEGER NOT NULL DEFAULT 0,
   is_new INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS games_category ON games(category_id);
+-- One index per order of the game lists, each with the filters before it, so a page is read in
+-- order from the index instead of sorting the whole catalogue.
+CREATE INDEX IF NOT EXISTS games_by_players ON games(play_count DESC, id);
+CREATE INDEX IF NOT EXISTS games_by_heat ON games(month_heat DESC, id);
+CREATE INDEX IF NOT EXISTS games_new_by_players ON games(is_new, play_count DESC, id);
+CREATE INDEX IF NOT EXISTS games_category_by_players ON games(category_id, play_count DESC, id);
+CREATE INDEX IF NOT EXISTS games_category_by_heat ON games(category_id, month_heat DESC, id);
 -- Folded name and tagline and the name's pinyin, written with the game (server/search/).
 CREATE TABLE IF NOT EXISTS game_search_keys (
   game_id INTEGER PRIMARY KEY REFERENCES games(id) ON DELETE CASCADE,

@@ -17,15 +17,16 @@ export interface SecurityOptions {
 }
 
 /**
- * What the built app needs and no more: its own scripts, styles and fonts (the icon font is inlined
- * as data:), pictures from here and data:, the API here, and frames from the game server. Style
- * attributes stay allowed for the launch screen and the pictures inside operator rich text.
+ * What the built app needs and no more: its own scripts and fonts (the icon font is inlined as
+ * data:), pictures from here and data:, the API here, and frames from the game server. Inline
+ * styles stay allowed: the launch screen and the pictures of operator rich text carry them, and
+ * the rich text view stops paging when the browser refuses the styles its sanitiser meets.
  */
 export function appDirectives(gameOrigin: string | ((req: IncomingMessage) => string)) {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:'],
     'font-src': ["'self'", 'data:'],

@@ -1,5 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import { hash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { openPaths, signedPaths } from '@protocol/api';
 import { signingString, type SignatureParts } from '@protocol/signature';
 import { codes, failure } from '../lib/envelope';
@@ -8,9 +8,9 @@ import { expose } from './expose';
 /** How far a request's time stamp may be from the server clock, either way. */
 export const timeWindowMs = 10 * 60_000;
 
-export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+const sha256Hex = (text: string) => hash('sha256', text, 'hex');
 
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+export const tokenDigest = sha256Hex;
 
 /** The app's signature, computed with the native digest: the same text, several times faster. */
 export const serverSignature = (parts: SignatureParts) => sha256Hex(sha256Hex(signingString(parts)));
@@ -65,22 +65,24 @@ const open = new Set<string>(openPaths);
  */
 export const signaturePlugin = expose<{ prefix: string }>(async (app, { prefix }) => {
   app.decorateRequest('session', null);
-  app.addHook('onRoute', (route) => {
-    const path = route.url.slice(prefix.length);
-    if (!signed.has(path) && !open.has(path))
-      throw new Error(`${route.url} is neither a signed nor an open path`);
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url;
-    if (route === undefined) return;
-    const path = route.slice(prefix.length);
-    if (!signed.has(path)) return;
+
+  const checkSignature: onRequestAsyncHookHandler = async (request, reply) => {
+    const path = request.routeOptions.url!.slice(prefix.length);
     const verdict = await verify(request, path, app.runtime.now());
     if ('userId' in verdict) {
       request.session = { userId: verdict.userId };
       return;
     }
     return reply.send(failure(verdict.code, verdict.msg));
+  };
+
+  // The check runs on the signed routes only, first among their hooks; open routes never pay for it.
+  app.addHook('onRoute', (route) => {
+    const path = route.url.slice(prefix.length);
+    if (open.has(path)) return;
+    if (!signed.has(path)) throw new Error(`${route.url} is neither a signed nor an open path`);
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [checkSignature, ...own];
   });
 });
 

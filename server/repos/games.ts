@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
+import { recentValues } from '../lib/fresh';
 import type { Page } from '../lib/params';
 
 export interface GameRow {
@@ -24,7 +25,42 @@ const columns = `g.id, g.name, g.category_id, c.name AS category_name, g.feature
   g.introduction, g.screenshot_count, g.playable`;
 const fromGames = 'FROM games g JOIN categories c ON c.id = g.category_id';
 
+/**
+ * The SQL of a list page and of its count. Only fixed fragments are joined here, each filter adding
+ * its own; every value travels as a bound parameter (the page's size and offset last).
+ */
+export function listQueries(filter: GameFilter) {
+  const fragments: string[] = [];
+  const params: (string | number)[] = [];
+  if (filter.orderType === 2) fragments.push('g.is_new = 1');
+  if (filter.categoryId) {
+    fragments.push('g.category_id = ?');
+    params.push(filter.categoryId);
+  }
+  const where = fragments.length ? `WHERE ${fragments.join(' AND ')}` : '';
+  const order = filter.orderType === 1 ? 'g.month_heat DESC, g.id' : 'g.play_count DESC, g.id';
+  return {
+    count: `SELECT COUNT(*) FROM games g ${where}`,
+    rows: `SELECT ${columns} ${fromGames} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    params,
+  };
+}
+
 export function createGameRepo(db: Database) {
+  // The first pages of the lists are what every phone asks for, and the catalogue changes only
+  // with the operator's reset: a page is read again once it is a second old.
+  const recentPages = recentValues<{ rows: GameRow[]; total: number }>(1000, 1000);
+  // A list's SQL depends on which filters it has, a handful of shapes: each is prepared once.
+  const prepared = new Map<string, Statement>();
+  function statement<Row>(sql: string, pluck = false): Statement<unknown[], Row> {
+    let found = prepared.get(sql);
+    if (!found) {
+      found = pluck ? db.prepare(sql).pluck() : db.prepare(sql);
+      prepared.set(sql, found);
+    }
+    return found as Statement<unknown[], Row>;
+  }
+
   const selectGame = db.prepare<[number], GameRow>(`SELECT ${columns} ${fromGames} WHERE g.id = ?`);
   const selectCategory = db.prepare<[number], string>('SELECT name FROM categories WHERE id = ?').pluck();
   const selectRanking = db.prepare<[number], number>('SELECT id FROM rankings WHERE id = ?').pluck();
@@ -56,26 +92,11 @@ export function createGameRepo(db: Database) {
     },
 
     list(filter: GameFilter, page: Page): { rows: GameRow[]; total: number } {
-      // Only fixed fragments are joined here; every value travels as a bound parameter.
-      const where: string[] = [];
-      const params: (string | number)[] = [];
-      if (filter.orderType === 2) where.push('g.is_new = 1');
-      if (filter.categoryId) {
-        where.push('g.category_id = ?');
-        params.push(filter.categoryId);
-      }
-      const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const order = filter.orderType === 1 ? 'g.month_heat DESC, g.id' : 'g.play_count DESC, g.id';
-      const total = db
-        .prepare<unknown[], number>(`SELECT COUNT(*) ${fromGames} ${whereSql}`)
-        .pluck()
-        .get(...params)!;
-      const rows = db
-        .prepare<unknown[], GameRow>(
-          `SELECT ${columns} ${fromGames} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, page.size, page.offset);
-      return { rows, total };
+      const sql = listQueries(filter);
+      return recentPages.get(`${sql.rows}|${sql.params.join(',')}|${page.size}|${page.offset}`, () => ({
+        total: statement<number>(sql.count, true).get(...sql.params)!,
+        rows: statement<GameRow>(sql.rows).all(...sql.params, page.size, page.offset),
+      }))!;
     },
   };
 }

@@ -1,10 +1,13 @@
 import type { Database } from 'better-sqlite3';
+import { readAtMostEvery } from '../lib/fresh';
 
 export function createHotWordRepo(db: Database) {
   const selectAll = db.prepare<[], { id: number; word: string }>(
     'SELECT id, word FROM hot_words ORDER BY sort, id',
   );
+  // The search screen asks on every open; the words change only with the operator's reset.
+  const words = readAtMostEvery(1000, () => selectAll.all());
   return {
-    all: () => selectAll.all(),
+    all: () => words.get(),
   };
 }

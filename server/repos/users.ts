@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { recentValues } from '../lib/fresh';
 
 export interface DeviceInfo {
   deviceId: string;
@@ -40,6 +41,9 @@ export function createUserRepo(db: Database) {
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
   const countUsers = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
+  // Every signed request looks its session up. A session dropped by another process (the
+  // operator's reset, another instance) may be honoured for up to two seconds more.
+  const recentSessions = recentValues<SessionRow>(2000, 10_000);
 
   return {
     /** The user of this device, created on its first login; the device description is refreshed. */
@@ -51,10 +55,11 @@ export function createUserRepo(db: Database) {
       deleteExpiredSessions.run(now);
       insertSession.run(tokenHash, userId, salt, now, expiresAt);
       deleteOldSessions.run(userId, userId, maxSessionsPerUser);
+      recentSessions.clear();
     },
 
     findSession(tokenHash: string): SessionRow | undefined {
-      return selectSession.get(tokenHash);
+      return recentSessions.get(tokenHash, () => selectSession.get(tokenHash));
     },
 
     count(): number {

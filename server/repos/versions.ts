@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { readAtMostEvery } from '../lib/fresh';
 
 export interface VersionOfferRow {
   version: string;
@@ -21,23 +22,17 @@ export function createVersionRepo(db: Database) {
     deleteAll.run();
     insert.run(offer.version, offer.info, offer.is_force, now);
   });
-  // Every start of every app asks, and the operator changes the offer rarely (from another process,
-  // with the admin command): it is read again once it is a second old.
-  let cached: { readAt: number; offer: VersionOfferRow | undefined } | undefined;
+  // Every start of every app asks; the operator changes the offer rarely, from another process.
+  const offer = readAtMostEvery(offerFreshMs, () => selectOffer.get());
   return {
-    current(): VersionOfferRow | undefined {
-      const now = Date.now();
-      if (!cached || now - cached.readAt >= offerFreshMs || now < cached.readAt)
-        cached = { readAt: now, offer: selectOffer.get() };
-      return cached.offer;
-    },
-    offer(offer: VersionOfferRow, now: number): void {
-      replace(offer, now);
-      cached = undefined;
+    current: (): VersionOfferRow | undefined => offer.get(),
+    offer(next: VersionOfferRow, now: number): void {
+      replace(next, now);
+      offer.forget();
     },
     /** Whether there was an offer to withdraw. */
     withdraw(): boolean {
-      cached = undefined;
+      offer.forget();
       return deleteAll.run().changes > 0;
     },
   };

@@ -189,7 +189,7 @@ describe('security headers', () => {
       expect(policy).toMatchObject({
         'default-src': ["'self'"],
         'script-src': ["'self'"],
-        'style-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:'],
         'connect-src': ["'self'"],
         'frame-src': ["'self'", 'http://127.0.0.1:9'],

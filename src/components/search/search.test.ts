@@ -193,6 +193,15 @@ describe('search dropdown', () => {
     ]);
   });
 
+  it.each([
+    ['咖啡', ['猫咪', '咖啡', '屋']],
+    ['maomi', ['猫咪咖啡屋', '', '']],
+  ])('typing %j marks %j in a suggestion', async (typed, parts) => {
+    const s = await open({});
+    s.page.searchInput(typed);
+    expect(s.page.marked('猫咪咖啡屋')).toEqual(parts);
+  });
+
   it('stays closed when nothing matches', async () => {
     const s = await open({});
     s.page.searchInput('zzz');

@@ -4,6 +4,7 @@ import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals } from '@/common/conventions';
 import { latestOnly } from '@/common/latest';
+import { markTyped } from '@/common/marked';
 import { LOADING, pagedList } from '@/common/paged';
 import type { Query } from '@/platform/types';
 
@@ -236,6 +237,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     fuc_go_webview(id: NumOrText) {
       p.nav.navigateTo('pages/webview/webview', { id });
     },
+    /** A suggestion's name cut around the typed text, to mark it. */
+    marked: (name: string) => markTyped(name, state.inputValue),
     fuc_go_back() {
       if (looseEquals(state.urlType, 2)) p.nav.navigateBack();
       else p.nav.switchTab('pages/index/index');

@@ -4,6 +4,7 @@ import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { collection, page as listPage } from '@/test/records';
 import { screen, shown, type Answers } from '@/test/screen';
+import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
 import { createFoundPage, type FoundPage } from './found';
 
 const LIKED = '/static/img/xi-huan-dj.png';
@@ -247,5 +248,21 @@ describe('coming back to the tab', () => {
     s.page.onShow();
     await settle();
     expect(pagesAsked(s.fake)).toHaveLength(reloads ? 3 : 2);
+  });
+
+  it('round trip: the back control of a collection opened here has the tab reload page 1 once', async () => {
+    const s = await opened({ '/gameheji/lists': collections(15) });
+    s.page.onReachBottom();
+    await settle();
+    const collectionScreen = createFoundDetailsPage(s.ctx);
+    collectionScreen.onLoad({ id: '3', type: '1' });
+    await settle();
+    collectionScreen.fuc_nav_black();
+    expect(s.fake.navCalls.at(-1)).toEqual({ kind: 'switchTab', route: 'pages/found/found' });
+    s.page.onShow();
+    expect(s.state.foundItems).toEqual([]);
+    await settle();
+    expect(s.state.foundItems.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(s.fake.platform.store.get('tabberType')).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/common/context';
 import { CATEGORY_POSITION, categoryOf, type Category } from '@/common/category';
 import { isRecord } from '@/common/conventions';
 import { latestOnly } from '@/common/latest';
+import { markTyped } from '@/common/marked';
 
 /** The guide shows the first eight categories; the games tab lists them all. */
 export const CATEGORIES_SHOWN = 8;
@@ -137,13 +138,8 @@ export function createGuidePage({ p, common }: ScreenContext) {
 
     // What the view shows, derived from the state.
     categoriesShown: () => state.categorysItem.slice(0, CATEGORIES_SHOWN),
-    /** A suggestion's name cut around the first place that holds the typed text, to mark it. */
-    marked(name: string): [before: string, typed: string, after: string] {
-      const typed = state.infovalue.trim().toLowerCase();
-      const at = typed ? name.toLowerCase().indexOf(typed) : -1;
-      if (at < 0) return [name, '', ''];
-      return [name.slice(0, at), name.slice(at, at + typed.length), name.slice(at + typed.length)];
-    },
+    /** A suggestion's name cut around the typed text, to mark it. */
+    marked: (name: string) => markTyped(name, state.infovalue),
   };
 }
 
