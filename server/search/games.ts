@@ -30,12 +30,12 @@ export function createGameSearch(db: Database) {
   const hits = `
     WITH keyed AS (
       SELECT game_id, CASE
-          WHEN name = @query THEN 0
-          WHEN instr(name, @query) = 1 THEN 1
-          WHEN instr(name, @query) > 0 THEN 2
+          WHEN instr(name, @query) > 0 THEN
+            CASE WHEN name = @query THEN 0 WHEN instr(name, @query) = 1 THEN 1 ELSE 2 END
           WHEN instr(features, @query) > 0 THEN 3
-          WHEN instr(spelling, @syllable) = 1 OR instr(initials, @syllable) = 1 THEN 4
-          WHEN instr(spelling, @syllable) > 0 OR instr(initials, @syllable) > 0 THEN 5
+          -- Both keys begin with a blank and a query holds none, so a hit never spans the two.
+          WHEN instr(spelling || initials, @syllable) > 0 THEN
+            CASE WHEN instr(spelling, @syllable) = 1 OR instr(initials, @syllable) = 1 THEN 4 ELSE 5 END
         END AS rank
       FROM game_search_keys
     ), found AS (
