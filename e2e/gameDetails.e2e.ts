@@ -73,7 +73,7 @@ describe('game details', () => {
     const { page, context, errors } = await journeys.open();
     await newUserAtHome(page);
     await page.locator('.game-row .name').first().tap();
-    const gifts = shown(page).locator('section.gifts');
+    const gifts = shownPage(page).locator('section.gifts');
     const row = gifts
       .locator('.gift')
       .filter({ has: page.getByRole('button', { name: '领取' }) })
