@@ -205,6 +205,21 @@ describe('gift bags', () => {
     ]);
   });
 
+  it('a second tap on a claim button while its claim is out sends nothing; another row claims at once', async () => {
+    const { fake, page } = await opened({
+      '/game/detail': detail(),
+      '/user/get_gift_code': { code: 200, data: { gift_code: 'ABC-1' } },
+    });
+    page.GetCode(1, 0);
+    page.GetCode(1, 0);
+    page.GetCode(2, 1);
+    await settle();
+    expect(fake.sent('/user/get_gift_code').map((r) => r.data?.giftbag_id)).toEqual([1, 2]);
+    page.GetCode(1, 0);
+    await settle();
+    expect(fake.sent('/user/get_gift_code')).toHaveLength(3);
+  });
+
   it('copy writes the row’s code to the clipboard and shows nothing of its own', async () => {
     const { fake, page } = await opened({});
     page.copy('ABC-1');
@@ -279,6 +294,15 @@ describe('blocks and footer', () => {
     expect(fake.navCalls).toEqual([
       { kind: 'navigateTo', route: 'components/notice/notice', query: { type: 1, game_id: 7 } },
     ]);
+  });
+
+  it('a double tap on the announcement block opens the list once', async () => {
+    const { fake, page } = await opened({ '/game/detail': detail() });
+    page.noticeList();
+    page.noticeList();
+    await settle();
+    expect(fake.sent('/user_collect/add')).toHaveLength(1);
+    expect(fake.navCalls).toHaveLength(1);
   });
 
   it('when the activity record cannot be sent the block toasts 异常 and opens nothing', async () => {
