@@ -70,6 +70,41 @@ describe('game details', () => {
     await context.close();
   });
 
+  it('a claim whose answer is lost after the server committed it still shows the code in its row', async () => {
+    const { page, context, errors } = await journeys.open();
+    await newUserAtHome(page);
+    await page.locator('.game-row .name').first().tap();
+    const gifts = shownPage(page).locator('section.gifts');
+    const row = gifts
+      .locator('.gift')
+      .filter({ has: page.getByRole('button', { name: '领取' }) })
+      .first();
+    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
+    const bagName = (await row.locator('.gift-name').innerText()).trim();
+
+    // The server hands the code out, but its answer never reaches the phone.
+    let committed = '';
+    await page.route(
+      '**/api/user/get_gift_code?**',
+      async (route) => {
+        const response = await route.fetch();
+        committed = ((await response.json()) as { data: { gift_code: string } }).data.gift_code;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await row.getByRole('button', { name: '领取' }).tap();
+
+    // The re-sent claim hears "already claimed"; the row shows the user's code all the same.
+    const claimed = gifts.locator('.gift', { hasText: bagName });
+    await expect.poll(() => claimed.locator('.code').count(), { timeout: 10000 }).toBe(1);
+    expect(committed).not.toBe('');
+    expect((await claimed.locator('.code').innerText()).replace('卡号|', '').trim()).toBe(committed);
+    await expect.poll(() => page.getByText('已领过该礼包').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the system back key leads home even from a game opened from another game', async () => {
     const { page, context, errors } = await journeys.open();
     await newUserAtHome(page);

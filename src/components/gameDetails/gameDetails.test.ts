@@ -175,6 +175,25 @@ describe('gift bags', () => {
     expect(state.detailsGifbag[0]!.has_get).toBe(0);
   });
 
+  it('a claim answered "already claimed" brings the user\'s own code into the row', async () => {
+    const { fake, page, state, answer } = await opened({ '/game/detail': detail() });
+    answer({
+      '/user/get_gift_code': { code: 1, msg: '已领取', data: null },
+      '/user/giftbags': {
+        code: 200,
+        data: [
+          { id: 1, gift_code: 'OTHER' },
+          { id: 2, gift_code: 'MINE-2' },
+        ],
+      },
+    });
+    page.GetCode(2, 1);
+    await settle();
+    expect(fake.toasts).toEqual([{ title: '已领过该礼包', icon: 'none' }]);
+    expect([state.detailsGifbag[1]!.has_get, state.detailsGifbag[1]!.gift_code]).toEqual([true, 'MINE-2']);
+    expect(state.detailsGifbag[0]!.has_get).toBe(0);
+  });
+
   it('a claim answered with any other code shows nothing and changes nothing', async () => {
     const { fake, page, state, answer } = await opened({ '/game/detail': detail() });
     answer({ '/user/get_gift_code': { code: 500, data: null } });
