@@ -1,31 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_DIR, useJourneys } from './harness';
+import { hash, newUserAtHome, shownPage, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
-const shown = (page: Page) => page.locator('section.page:visible');
-const rankRows = (page: Page) => shown(page).locator('.ranking .game-row');
-const categoryRows = (page: Page) => shown(page).locator('.category-row');
-
-async function screenshot(page: Page, name: string) {
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_DIR, name) });
-}
-
-async function newUserAtHome(page: Page) {
-  await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
-  await page.getByRole('button', { name: '进入主页' }).tap();
-  await expect
-    .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 10000 })
-    .toBe(true);
-}
+const rankRows = (page: Page) => shownPage(page).locator('.ranking .game-row');
+const categoryRows = (page: Page) => shownPage(page).locator('.category-row');
 
 const scrollToBottom = (page: Page) =>
-  shown(page)
+  shownPage(page)
     .locator('.page-scroll')
     .evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
@@ -39,11 +22,10 @@ describe('the games tab', () => {
     // 传奇热游 first: ten ranked games with their badges.
     await expect.poll(() => rankRows(page).count(), { timeout: 10000 }).toBe(10);
     expect(await rankRows(page).first().locator('.rank').innerText()).toBe('1');
-    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
-    await screenshot(page, 'games-tab.png');
+    await snapshot(page, 'games-tab.png');
 
     // 本月热游 pages on reaching the bottom.
-    await shown(page).getByRole('button', { name: '本月热游' }).tap();
+    await shownPage(page).getByRole('button', { name: '本月热游' }).tap();
     await expect.poll(() => rankRows(page).count()).toBe(10);
     const firstPage = await rankRows(page).locator('.name').allInnerTexts();
     await scrollToBottom(page);
@@ -54,8 +36,8 @@ describe('the games tab', () => {
     expect(await rankRows(page).nth(10).locator('.rank').innerText()).toBe('11');
 
     // 分类 starts at 全部; a category lists only its own games.
-    await shown(page).getByRole('button', { name: '分类' }).tap();
-    const bar = shown(page).locator('.category-bar');
+    await shownPage(page).getByRole('button', { name: '分类' }).tap();
+    const bar = shownPage(page).locator('.category-bar');
     await expect.poll(() => bar.locator('.activegame').innerText()).toBe('全部');
     await expect.poll(() => categoryRows(page).count(), { timeout: 10000 }).toBe(10);
     const category = bar.locator('.list_item').nth(2);
@@ -63,8 +45,7 @@ describe('the games tab', () => {
     await category.tap();
     await expect.poll(() => bar.locator('.activegame').innerText()).toBe(categoryName);
     await expect.poll(() => categoryRows(page).count(), { timeout: 10000 }).toBeGreaterThan(0);
-    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
-    await screenshot(page, 'games-tab-category.png');
+    await snapshot(page, 'games-tab-category.png');
 
     // A game opens its details with type 1, whose back arrow switches back to this tab as it was.
     const row = categoryRows(page).first();
@@ -72,12 +53,12 @@ describe('the games tab', () => {
     await row.locator('.game-name').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?type=1&id=\d+$/);
     await expect
-      .poll(() => shown(page).locator('.header .game-name').innerText(), { timeout: 10000 })
+      .poll(() => shownPage(page).locator('.header .game-name').innerText(), { timeout: 10000 })
       .toBe(gameName);
-    await shown(page).getByRole('button', { name: '返回' }).tap();
+    await shownPage(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('游戏');
-    expect(await shown(page).locator('.category-bar .activegame').innerText()).toBe(categoryName);
+    expect(await shownPage(page).locator('.category-bar .activegame').innerText()).toBe(categoryName);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -88,7 +69,7 @@ describe('the games tab', () => {
     const block = page.locator('section.block', { has: page.getByText('人气新游', { exact: true }) });
     await block.getByRole('button', { name: /查看更多/ }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
-    const selected = shown(page).locator('.active_class');
+    const selected = shownPage(page).locator('.active_class');
     await expect.poll(() => selected.innerText()).toBe('人气新游');
     await expect.poll(() => rankRows(page).count(), { timeout: 10000 }).toBe(10);
 
@@ -99,6 +80,32 @@ describe('the games tab', () => {
     const names = await rankRows(page).locator('.name').allInnerTexts();
     expect(names).toHaveLength(10);
     expect(new Set(names).size).toBe(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the guide’s chosen category opens the tab on 分类 with that category listed', async () => {
+    const { page, context, errors } = await journeys.open();
+    await newUserAtHome(page);
+    // What the guide writes before it switches here: the category's place in the bar and its id.
+    await page.evaluate(() => {
+      localStorage.setItem('orvalend:newnavTagCurrent', '1');
+      localStorage.setItem('orvalend:newtagCurrentIndex', '3');
+      localStorage.setItem('orvalend:newclassId', '"3"');
+    });
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    const bar = shownPage(page).locator('.category-bar');
+    await expect.poll(() => bar.locator('.activegame').innerText(), { timeout: 10000 }).toBe('仙侠');
+    await expect.poll(() => categoryRows(page).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvalend:newnavTagCurrent')))
+      .toBe(null);
+
+    // Once the list has answered the tab is the user's: 榜单 stays chosen across a return.
+    await shownPage(page).getByRole('button', { name: '榜单' }).tap();
+    await page.getByRole('tab', { name: '主页' }).tap();
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(() => shownPage(page).locator('.ranking-tabs').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

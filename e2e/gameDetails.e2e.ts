@@ -1,28 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_DIR, useJourneys } from './harness';
+import { hash, newUserAtHome, OUTPUT_DIR, shownPage, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
-/** The page on top: the host keeps tab pages and the stack mounted, showing only the top one. */
-const shown = (page: Page) => page.locator('section.page:visible');
-const detailsName = (page: Page) => shown(page).locator('.header .game-name');
-
-async function screenshot(page: Page, name: string) {
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_DIR, name) });
-}
-
-async function newUserAtHome(page: Page) {
-  await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
-  await page.getByRole('button', { name: '进入主页' }).tap();
-  await expect
-    .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 10000 })
-    .toBe(true);
-}
+const detailsName = (page: Page) => shownPage(page).locator('.header .game-name');
 
 describe('game details', () => {
   it('a new user opens a game from home, claims a code in place, visits a similar game and comes back home', async () => {
@@ -35,18 +18,17 @@ describe('game details', () => {
     await first.locator('.name').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?type=2&id=\d+$/);
     await expect.poll(() => detailsName(page).innerText(), { timeout: 10000 }).toBe(gameName);
-    await expect.poll(() => shown(page).getByText('广告检测:无广告').isVisible()).toBe(true);
-    await expect.poll(() => shown(page).locator('img.shot').count()).toBeGreaterThan(1);
-    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
-    await screenshot(page, 'game-details.png');
+    await expect.poll(() => shownPage(page).getByText('广告检测:无广告').isVisible()).toBe(true);
+    await expect.poll(() => shownPage(page).locator('img.shot').count()).toBeGreaterThan(1);
+    await snapshot(page, 'game-details.png');
 
     // The description opens and closes in place.
-    await shown(page).getByRole('button', { name: '展开' }).tap();
-    await shown(page).getByRole('button', { name: '收起' }).tap();
-    await expect.poll(() => shown(page).getByRole('button', { name: '展开' }).isVisible()).toBe(true);
+    await shownPage(page).getByRole('button', { name: '展开' }).tap();
+    await shownPage(page).getByRole('button', { name: '收起' }).tap();
+    await expect.poll(() => shownPage(page).getByRole('button', { name: '展开' }).isVisible()).toBe(true);
 
     // Claim the first unclaimed gift bag: its row turns into the code line with a copy button.
-    const gifts = shown(page).locator('section.gifts');
+    const gifts = shownPage(page).locator('section.gifts');
     const row = gifts
       .locator('.gift')
       .filter({ has: page.getByRole('button', { name: '领取' }) })
@@ -61,29 +43,64 @@ describe('game details', () => {
     await claimed.getByRole('button', { name: '复制' }).tap();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     expect(hash(page)).toMatch(/gameDetails\?type=2/);
-    await screenshot(page, 'game-details-claimed.png');
-    await shown(page)
+    await snapshot(page, 'game-details-claimed.png');
+    await shownPage(page)
       .locator('.page-scroll')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await screenshot(page, 'game-details-lower.png');
+    await snapshot(page, 'game-details-lower.png');
 
     // A similar game stacks a second details screen.
-    const similar = shown(page).locator('section.similar .game-row').first();
+    const similar = shownPage(page).locator('section.similar .game-row').first();
     await similar.scrollIntoViewIfNeeded();
     const similarName = (await similar.locator('.name').innerText()).trim();
     await similar.locator('.name').tap();
     await expect.poll(() => hash(page)).toMatch(/gameDetails\?type=3&id=\d+$/);
     await expect.poll(() => detailsName(page).innerText(), { timeout: 10000 }).toBe(similarName);
-    await screenshot(page, 'game-details-similar.png');
+    await snapshot(page, 'game-details-similar.png');
 
     // Back once to the first game, whose claimed row is as the user left it; back again to home.
-    await shown(page).getByRole('button', { name: '返回' }).tap();
+    await shownPage(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toMatch(/gameDetails\?type=2/);
     expect((await detailsName(page).innerText()).trim()).toBe(gameName);
-    await expect.poll(() => shown(page).getByText(`卡号|${code}`).isVisible()).toBe(true);
-    await shown(page).getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => shownPage(page).getByText(`卡号|${code}`).isVisible()).toBe(true);
+    await shownPage(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('主页');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a claim whose answer is lost after the server committed it still shows the code in its row', async () => {
+    const { page, context, errors } = await journeys.open();
+    await newUserAtHome(page);
+    await page.locator('.game-row .name').first().tap();
+    const gifts = shownPage(page).locator('section.gifts');
+    const row = gifts
+      .locator('.gift')
+      .filter({ has: page.getByRole('button', { name: '领取' }) })
+      .first();
+    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
+    const bagName = (await row.locator('.gift-name').innerText()).trim();
+
+    // The server hands the code out, but its answer never reaches the phone.
+    let committed = '';
+    await page.route(
+      '**/api/user/get_gift_code?**',
+      async (route) => {
+        const response = await route.fetch();
+        committed = ((await response.json()) as { data: { gift_code: string } }).data.gift_code;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await row.getByRole('button', { name: '领取' }).tap();
+
+    // The re-sent claim hears "already claimed"; the row shows the user's code all the same.
+    const claimed = gifts.locator('.gift', { hasText: bagName });
+    await expect.poll(() => claimed.locator('.code').count(), { timeout: 10000 }).toBe(1);
+    expect(committed).not.toBe('');
+    expect((await claimed.locator('.code').innerText()).replace('卡号|', '').trim()).toBe(committed);
+    await expect.poll(() => page.getByText('已领过该礼包').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -93,10 +110,22 @@ describe('game details', () => {
     await newUserAtHome(page);
     await page.locator('.game-row .name').first().tap();
     await expect
-      .poll(() => shown(page).locator('section.similar .game-row').count(), { timeout: 10000 })
+      .poll(() => shownPage(page).locator('section.similar .game-row').count(), { timeout: 10000 })
       .toBeGreaterThan(0);
-    await shown(page).locator('section.similar .game-row .name').first().tap();
+    // Until its answer is in, the second screen holds its places: 分 and 人在玩 with nothing beside them.
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/game/detail?*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await shownPage(page).locator('section.similar .game-row .name').first().tap();
     await expect.poll(() => hash(page)).toMatch(/gameDetails\?type=3/);
+    await expect.poll(() => shownPage(page).locator('.header .score').innerText()).toBe('分');
+    expect((await shownPage(page).locator('.header .players').innerText()).trim()).toBe('人在玩');
+    await page.screenshot({ path: join(OUTPUT_DIR, 'game-details-placeholder.png') });
+    release();
+    await expect.poll(() => shownPage(page).locator('.header .score').innerText()).not.toBe('分');
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     expect(errors).toEqual([]);

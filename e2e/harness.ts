@@ -19,6 +19,21 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUTPUT_DIR, name) });
 }
 
+/** The app's own address after "#": the top page's path and query, decoded. */
+export const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+
+/** The page on top: the host keeps tab pages and the stack mounted and shows only the top one. */
+export const shownPage = (page: Page) => page.locator('section.page:visible');
+
+/** A new phone past the first-launch guide, with the home screen's content in. */
+export async function newUserAtHome(page: Page): Promise<void> {
+  await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+  await page.getByRole('button', { name: '进入主页' }).tap();
+  await expect
+    .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 10000 })
+    .toBe(true);
+}
+
 const portFree = (port: number) =>
   new Promise<boolean>((resolve) => {
     const probe = createNetServer();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { useJourneys } from './harness';
+import { snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
 describe('without a network', () => {
-  it('the app opens from the phone, says "网络异常", and loads again on retry once the network is back', async () => {
-    const { page, context, errors } = await journeys.open();
+  it('the app opens from the phone, says "网络异常", retries, and loads again once the network is back', async () => {
+    const { page, context, errors, requested } = await journeys.open();
     // The first start leaves the app's shell and pictures on the phone.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -24,16 +24,74 @@ describe('without a network', () => {
       )
       .toEqual([true, true, true]);
 
-    // Retrying while still offline says so again.
+    // Retrying while still offline asks again and says so again.
+    const asked = requested.length;
     await page.getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => requested.length).toBeGreaterThan(asked);
     await expect.poll(() => page.getByText('网络异常').isVisible(), { timeout: 15000 }).toBe(true);
 
+    // The connection coming back loads the page again by itself.
     await context.setOffline(false);
-    await page.getByRole('button', { name: '重试' }).tap();
     await expect
       .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 15000 })
       .toBe(true);
     expect(await page.getByText('网络异常').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with the API down at start home says so where its content would be, and fills in once the API is back, without a reload', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+    const outage = page.getByText('网络异常，请检查网络后重试');
+    await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
+    await snapshot(page, 'outage-home.png');
+    // The tab bar stays, and a retry while the API is still down says so again.
+    await expect.poll(() => page.getByRole('tab', { name: '主页' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
+
+    // The API comes back and the phone reports its connection: the content arrives by itself.
+    await page.unroute('**/api/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 20000 })
+      .toBe(true);
+    expect(await outage.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a retry brings a pushed page its content once the API is back', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await page.locator('.game-row .name').first().tap();
+    await expect.poll(() => page.locator('section.page:visible .header .game-name').isVisible()).toBe(true);
+    const name = await page.locator('section.page:visible .header .game-name').innerText();
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.locator('section.page:visible section.similar .game-row .name').first().tap();
+    const outage = page.getByText('网络异常，请检查网络后重试');
+    await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
+    await snapshot(page, 'outage-details.png');
+    // Its own back control stays within reach above the message.
+    await expect
+      .poll(() => page.locator('section.page:visible').getByRole('button', { name: '返回' }).isVisible())
+      .toBe(true);
+
+    await page.unroute('**/api/**');
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect
+      .poll(() => page.locator('section.page:visible .header .game-name').innerText(), { timeout: 20000 })
+      .not.toBe('');
+    expect(await page.locator('section.page:visible .header .game-name').innerText()).not.toBe(name);
+    expect(await outage.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { openDatabase } from './db/database';
+import { NewerSchemaError } from './db/migrations';
 import { runCommand, usage, UsageError } from './admin/commands';
 
 const database = process.env.DB ?? 'data/orvalend.db';
@@ -7,7 +8,17 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
   version: string;
 };
 
-const db = openDatabase(database, Date.now());
+function open() {
+  try {
+    return openDatabase(database, Date.now());
+  } catch (error) {
+    if (!(error instanceof NewerSchemaError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+const db = open();
 try {
   console.log(runCommand(db, process.argv.slice(2), Date.now(), version));
   console.log(`(database: ${database})`);

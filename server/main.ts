@@ -1,5 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp, buildGamePages } from './app';
+import { NewerSchemaError } from './db/migrations';
+
+/** A database this server cannot use ends the start with the reason alone, not a stack trace. */
+async function startOrExplain<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!(error instanceof NewerSchemaError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -23,15 +35,17 @@ function trustedProxies(setting: string): boolean | string[] {
 
 const logger = { level: 'warn' } as const;
 const appOrigins = listOf(process.env.APP_ORIGINS);
-const app = await buildApp({
-  database,
-  distDir,
-  logger,
-  publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
-  gameOrigin: process.env.GAME_ORIGIN || undefined,
-  appOrigins,
-  trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : false,
-});
+const app = await startOrExplain(() =>
+  buildApp({
+    database,
+    distDir,
+    logger,
+    publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+    gameOrigin: process.env.GAME_ORIGIN || undefined,
+    appOrigins,
+    trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : false,
+  }),
+);
 const pages = await buildGamePages(app, { appOrigins, logger });
 const address = await app.listen({ port, host });
 const pagesAddress = await pages.listen({ port: gamePort, host });

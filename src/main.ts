@@ -11,6 +11,7 @@ import { bindHistory } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
 import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
+import { bindOverlayKeys, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
 
@@ -29,6 +30,7 @@ const host = createPageHost({
   isRegistered: (route) => route in PAGES_BY_ROUTE,
   create: (route) => PAGES_BY_ROUTE[route]!.create(ctx),
   refused: (reason) => console.warn(reason),
+  closeOverlay: closeTopOverlay,
   // A page's fault is logged like any other; the app goes on from a consistent stack.
   failed: (error) => {
     p.log(error);
@@ -36,8 +38,7 @@ const host = createPageHost({
   },
 });
 const chrome = createChrome();
-const network = createNetworkState(!navigator.onLine);
-window.addEventListener('offline', () => network.lost());
+const network = createNetworkState((text) => p.feedback.toast({ title: text, icon: 'none' }));
 const p = createWebPlatform(window, host, chrome, network);
 const common = createCommon(p);
 Object.assign(ctx, { p, common });
@@ -58,11 +59,13 @@ const vueApp = createVueApp({
     }),
 });
 provideHistory(vueApp, history);
+onOverlayOpened(() => history.overlayOpened());
 vueApp.config.errorHandler = (error) => {
   p.log(error);
   app.onError();
 };
 window.addEventListener('error', () => app.onError());
+bindOverlayKeys(window);
 window.addEventListener('unhandledrejection', () => app.onError());
 
 // Pages show only after launch has recorded the installed version, which the update offer compares.
@@ -75,13 +78,26 @@ const showAgain = () => {
   app.onShow();
   host.appShow();
 };
-// A retry after "网络异常" asks again for the session and for what the page on top shows.
-network.onRetry(showAgain);
+// A page in an outage loads again, session first, on its retry control, when the connection
+// returns, and when it is shown next.
+network.onRetry((key) => {
+  app.onShow();
+  host.reopen(key);
+});
+window.addEventListener('online', () => network.retry(host.top()?.key));
+let shownKey: number | undefined;
+host.onChange(() => {
+  const key = host.top()?.key;
+  if (key !== shownKey) network.retry(key);
+  shownKey = key;
+});
 if (workers) registerWorker(workers, window, p.log);
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {
-    showAgain();
+    const key = host.top()?.key;
+    if (key !== undefined && network.inOutage(key)) network.retry(key);
+    else showAgain();
   } else {
     app.onHide();
     host.appHide();

@@ -46,7 +46,7 @@ function startChild(
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
+      const match = /listening on (http:\/\/[^\s,]+)/.exec(out);
       if (match) resolve({ origin: match[1]!, child });
     });
     child.on('exit', (code) => reject(new Error(`${script} exited with ${code} before listening`)));
@@ -188,7 +188,7 @@ const children: ChildProcess[] = [];
 try {
   const bare = await startChild('scripts/bench/bare.ts');
   children.push(bare.child);
-  const server = await startChild('server/main.ts', { PORT: '0', DB: join(dir, 'bench.db') });
+  const server = await startChild('server/main.ts', { PORT: '0', GAME_PORT: '0', DB: join(dir, 'bench.db') });
   children.push(server.child);
   const session = await login(server.origin);
   const common = `user_id=${session.user_id}&version=1.0.13`;
@@ -263,7 +263,7 @@ try {
 
   const cataloguePath = join(dir, 'catalogue.db');
   largeCatalogue(cataloguePath);
-  const catalogue = await startChild('server/main.ts', { PORT: '0', DB: cataloguePath });
+  const catalogue = await startChild('server/main.ts', { PORT: '0', GAME_PORT: '0', DB: cataloguePath });
   children.push(catalogue.child);
   const reader = await login(catalogue.origin);
   console.log(

@@ -79,7 +79,6 @@ function roundOf(lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
   const firstLoad = requests
     .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
     .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
-  if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: audit('largest-contentful-paint'),
@@ -146,17 +145,30 @@ async function main() {
     { name: 'first start (guide)', file: 'first-start', prepare: () => emptyProfile() },
     { name: 'second start (home)', file: 'second-start', prepare: afterFirstStart },
   ];
+  /**
+   * One Lighthouse run on a freshly prepared profile. Lighthouse now and then loses the trace of
+   * a load (NO_NAVSTART and the like); such a run is tried again, twice at most.
+   */
+  async function audit(prepare: () => Promise<void>) {
+    for (let attempt = 1; ; attempt++) {
+      await prepare();
+      const result = await lighthouse(`${server.origin}/`, { ...flags, disableStorageReset: true });
+      const error = result ? result.lhr.runtimeError : { code: 'NO_RESULT', message: 'no result' };
+      if (!error) return result!.lhr;
+      if (attempt === 3) throw new Error(`${error.code}: ${error.message}`);
+      process.stderr.write(`Lighthouse failed (${error.code}), trying again\n`);
+    }
+  }
+
   const results: { name: string; rounds: Round[] }[] = [];
   mkdirSync(REPORTS, { recursive: true });
   try {
     for (const path of paths) {
       const rounds: Round[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        await path.prepare();
-        const result = await lighthouse(`${server.origin}/`, { ...flags, disableStorageReset: true });
-        if (!result) throw new Error('Lighthouse returned no result');
-        rounds.push(roundOf(result.lhr));
-        writeFileSync(join(REPORTS, `${path.file}.json`), JSON.stringify(result.lhr, null, 1));
+        const lhr = await audit(path.prepare);
+        rounds.push(roundOf(lhr));
+        writeFileSync(join(REPORTS, `${path.file}.json`), JSON.stringify(lhr, null, 1));
         process.stderr.write(`${path.name} round ${round + 1}: ${JSON.stringify(rounds.at(-1))}\n`);
       }
       results.push({ name: path.name, rounds });

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { createGameSearch } from '../search/games';
-import { schema, tables } from './schema';
+import { migrate } from './migrations';
+import { tables } from './schema';
 import { seed } from './seed';
 
 const isEmpty = (db: Database.Database) => db.prepare('SELECT COUNT(*) FROM games').pluck().get() === 0;
@@ -15,12 +16,17 @@ export function openDatabase(path: string, now: number): Database.Database {
   if (!inMemory) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(schema);
-  // Checked inside the write lock, so two processes starting on one new file seed it once.
-  db.transaction(() => {
-    if (isEmpty(db)) seed(db, now);
-    else createGameSearch(db).writeMissing();
-  }).immediate();
+  // Inside the write lock, so two processes starting on one new file migrate and seed it once.
+  try {
+    db.transaction(() => {
+      migrate(db, now);
+      if (isEmpty(db)) seed(db, now);
+      else createGameSearch(db).writeMissing();
+    }).immediate();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
@@ -28,7 +34,7 @@ export function openDatabase(path: string, now: number): Database.Database {
 export function resetDatabase(db: Database.Database, now: number): void {
   db.transaction(() => {
     for (const table of tables) db.exec(`DROP TABLE IF EXISTS ${table}`);
-    db.exec(schema);
+    migrate(db, now);
     seed(db, now);
   }).immediate();
 }

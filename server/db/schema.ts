@@ -212,4 +212,5 @@ export const tables = [
   'categories',
   'sessions',
   'users',
+  'schema_version',
 ] as const;

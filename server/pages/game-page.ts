@@ -27,7 +27,7 @@ button{font:inherit;font-size:18px;padding:10px 28px;border:0;border-radius:24px
 footer{display:flex;justify-content:center;gap:20px;padding:10px 16px 16px}
 footer a,footer button{display:inline-flex;align-items:center;min-height:44px;color:#ffe4a5;font-size:16px}
 footer button{padding:0;background:none;text-decoration:underline}
-.panel{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:rgba(27,16,54,.92);font-size:16px;padding:24px;text-align:center}
+.panel{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#1b1036;font-size:16px;padding:24px;text-align:center}
 .panel[hidden]{display:none}
 .panel h2{font-size:18px;color:#ffe4a5}
 `;
@@ -93,6 +93,13 @@ const script = (level: Level) => `
   document.getElementById('open-rules').addEventListener('click', function () {
     location.hash = 'rules';
   });
+  // Closing a view replaces the entry rather than stepping back, as the back key is the app's.
+  Array.prototype.forEach.call(document.querySelectorAll('.panel button'), function (button) {
+    button.addEventListener('click', function () {
+      history.replaceState(null, '', location.pathname + location.search);
+      showViews();
+    });
+  });
   window.addEventListener('popstate', showViews);
   window.addEventListener('hashchange', showViews);
   document.getElementById('start').addEventListener('click', function () {
@@ -119,8 +126,8 @@ export function gamePage(gameName: string, level: Level): string {
 <div class="bar"><span>得分 <b id="score">0</b></span><span>剩余 <b id="time">30</b> 秒</span></div>
 <main id="field">
   <div id="cover"><p id="note">点击落下的星星得分，30秒内看你能接住多少颗！</p><button id="start" type="button">开始游戏</button></div>
-  <section id="board" class="panel" hidden><h2>排行榜</h2><p>本次最高 <b id="best">0</b> 颗星</p></section>
-  <section id="rules" class="panel" hidden><h2>游戏规则</h2><p>星星落地前点中它得一分，每局30秒。</p></section>
+  <section id="board" class="panel" hidden><h2>排行榜</h2><p>本次最高 <b id="best">0</b> 颗星</p><button type="button">关闭</button></section>
+  <section id="rules" class="panel" hidden><h2>游戏规则</h2><p>星星落地前点中它得一分，每局30秒。</p><button type="button">关闭</button></section>
 </main>
 <footer><a href="${escapeHtml(level.link.href)}">${escapeHtml(level.link.text)}</a><button id="open-board" type="button">排行榜</button><button id="open-rules" type="button">规则</button></footer>
 <script>${script(level)}</script>

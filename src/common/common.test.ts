@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, ok, settle, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
+import { untilSettled } from '@/test/screen';
 import { createCommon, type ApiResponse } from './common';
 import { signature, signingString } from '@protocol/signature';
 
@@ -456,6 +457,54 @@ describe('h5app_request', () => {
     await runUntilIdle(fake);
     expect(failures).toBe(1);
     expect(fake.requests).toHaveLength(6);
+  });
+});
+
+describe('what the request client tells of the connection', () => {
+  type Load = (common: ReturnType<typeof createCommon>) => void;
+  const withoutHandler: Load = (common) =>
+    common.h5app_request(null, '/game/lists', {}, 'GET', () => undefined);
+  const withHandler: Load = (common) =>
+    common.h5app_request(
+      null,
+      '/game/lists',
+      {},
+      'GET',
+      () => undefined,
+      () => undefined,
+    );
+  const reRunFromHandler: Load = (common) => {
+    const load = () => common.h5app_request(null, '/game/lists', {}, 'GET', () => undefined, load);
+    load();
+  };
+
+  it.each<[string, Load, 'answer' | 'fail', { answered: number; gaveUp: number }]>([
+    ['an answer', withoutHandler, 'answer', { answered: 1, gaveUp: 0 }],
+    ['a request given up without a failure handler', withoutHandler, 'fail', { answered: 0, gaveUp: 1 }],
+    ['a request given up to its failure handler', withHandler, 'fail', { answered: 0, gaveUp: 0 }],
+    [
+      'a load re-run by its failure handler, given up again',
+      reRunFromHandler,
+      'fail',
+      { answered: 0, gaveUp: 1 },
+    ],
+  ])('%s', async (_case, load, outcome, told) => {
+    const { fake, common } = setup({ session: true });
+    common.loginUp();
+    fake.respond(() => (outcome === 'fail' ? 'fail' : ok({ code: 200, data: [] })));
+    load(common);
+    await untilSettled(fake);
+    expect(fake.connectivity).toEqual(told);
+  });
+
+  it('a content load whose login gets no answer is given up like a request', async () => {
+    const { fake, common } = setup();
+    fake.respond(() => 'fail');
+    let ran = 0;
+    common.loadData(() => ran++);
+    await settle();
+    expect([ran, fake.connectivity.gaveUp]).toEqual([0, 1]);
+    expect(fake.toasts).toEqual([]);
   });
 });
 

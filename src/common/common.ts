@@ -143,7 +143,8 @@ export function createCommon(p: Platform) {
     return 'obtained';
   }
 
-  function loginUp(success?: Handler, fail?: Handler): void {
+  /** `unanswered` runs when the login got no answer at all. */
+  function loginUp(success?: Handler, fail?: Handler, unanswered?: Handler): void {
     const stored = keys.read('token_config');
     if (isRecord(stored)) {
       userConfig = stored as SessionRecord;
@@ -153,6 +154,7 @@ export function createCommon(p: Platform) {
     void deviceLogin().then((outcome) => {
       if (outcome === 'obtained') success?.();
       else if (outcome === 'refused') fail?.();
+      else unanswered?.();
     });
   }
 
@@ -161,8 +163,17 @@ export function createCommon(p: Platform) {
       continuation();
       return;
     }
-    loginUp(continuation, () =>
-      loginUp(continuation, () => p.feedback.toast({ title: '登录失败稍后再试', icon: 'none' })),
+    // Without a login the screen's content never comes: that is an outage like a request given up.
+    const unanswered = () => p.connectivity.gaveUp();
+    loginUp(
+      continuation,
+      () =>
+        loginUp(
+          continuation,
+          () => p.feedback.toast({ title: '登录失败稍后再试', icon: 'none' }),
+          unanswered,
+        ),
+      unanswered,
     );
   }
 
@@ -187,7 +198,8 @@ export function createCommon(p: Platform) {
       }
     };
     const giveUp = () => {
-      if (fail && failureAllowed) {
+      if (!fail || !failureAllowed) p.connectivity.gaveUp();
+      else {
         insideFailureHandler = true;
         try {
           fail();
@@ -256,6 +268,7 @@ export function createCommon(p: Platform) {
         if (renewals >= MAX_RENEWALS) return finish();
         return renew();
       }
+      p.connectivity.answered();
       try {
         success(answer);
       } catch (error) {

@@ -53,6 +53,7 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
   const installs: string[] = [];
   const dialog = { options: undefined as UpdateDialogOptions | undefined, shown: 0 };
   const counters = { stopPullDownRefresh: 0, hideLoading: 0, scrolls: [] as number[] };
+  const connectivity = { answered: 0, gaveUp: 0 };
   let installOutcome: 'ok' | 'fail' = 'fail';
   /** Whether the shown page's end is in view; a test sets it for a list shorter than the screen. */
   const view = { pageEndInView: false };
@@ -67,6 +68,10 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
       redirectTo: (route, query) => void navCalls.push({ kind: 'redirectTo', route, query }),
       switchTab: (route) => void navCalls.push({ kind: 'switchTab', route }),
       navigateBack: () => void navCalls.push({ kind: 'navigateBack' }),
+    },
+    connectivity: {
+      answered: () => void connectivity.answered++,
+      gaveUp: () => void connectivity.gaveUp++,
     },
     store: createStore(backend, (fn) => deferred.push(fn)),
     http: {
@@ -149,6 +154,8 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
     installs,
     dialog,
     counters,
+    /** How often the request client reported an answer and a request given up. */
+    connectivity,
     delays,
     view,
     /** The next values random() gives, in order. */

@@ -1,34 +1,56 @@
 import { describe, expect, it } from 'vitest';
-import { createNetworkState, watchNetwork } from './network';
-import type { HttpResponse } from './types';
+import { createNetworkState, OUTAGE_TEXT } from './network';
 
-const answering = (outcome: 'answer' | 'fail') => ({
-  request: async (): Promise<HttpResponse> => {
-    if (outcome === 'fail') throw new TypeError('Failed to fetch');
-    return { statusCode: 502, data: 'Bad Gateway' };
-  },
-});
+const setup = () => {
+  const said: string[] = [];
+  const reloaded: number[] = [];
+  const network = createNetworkState((text) => said.push(text));
+  network.onRetry((key) => reloaded.push(key));
+  return { network, said, reloaded };
+};
 
-describe('the network notice', () => {
-  it.each([
-    ['a transport failure', 'fail', true],
-    ['an answer, even an HTTP error', 'answer', false],
-  ] as const)('%s: lost is %s', async (_case, outcome, lost) => {
-    const network = createNetworkState(false);
-    const http = watchNetwork(answering(outcome), network);
-    await http.request({ url: '/x', method: 'GET' }).catch(() => undefined);
-    expect(network.state.lost).toBe(lost);
+describe('the outage state', () => {
+  it('a page without a single answer shows the outage; its retry reloads it once and hides it', () => {
+    const { network, said, reloaded } = setup();
+    network.gaveUp(3);
+    network.gaveUp(3);
+    expect(network.inOutage(3)).toBe(true);
+    expect(said).toEqual([]);
+    network.retry(3);
+    network.retry(3);
+    expect(reloaded).toEqual([3]);
+    expect(network.inOutage(3)).toBe(false);
   });
 
-  it('keeps the failure for the caller, and a retry hides the notice and asks again', async () => {
-    const network = createNetworkState(true);
-    await expect(
-      watchNetwork(answering('fail'), network).request({ url: '/x', method: 'GET' }),
-    ).rejects.toThrow('Failed to fetch');
-    let asked = 0;
-    network.onRetry(() => asked++);
-    network.retry();
-    expect(network.state.lost).toBe(false);
-    expect(asked).toBe(1);
+  it('a page that shows content keeps it and the give-up is said in a toast', () => {
+    const { network, said } = setup();
+    network.answered(3);
+    network.gaveUp(3);
+    expect(network.inOutage(3)).toBe(false);
+    expect(said).toEqual([OUTAGE_TEXT]);
+  });
+
+  it('an answer ends the outage of its page only', () => {
+    const { network } = setup();
+    network.gaveUp(3);
+    network.gaveUp(4);
+    network.answered(4);
+    expect([network.inOutage(3), network.inOutage(4)]).toEqual([true, false]);
+  });
+
+  it('a retry of a page that is not in an outage reloads nothing', () => {
+    const { network, reloaded } = setup();
+    network.answered(3);
+    network.retry(3);
+    network.retry(undefined);
+    expect(reloaded).toEqual([]);
+  });
+
+  it('a page forgotten and its key met again starts without content', () => {
+    const { network } = setup();
+    network.answered(3);
+    network.forget(3);
+    network.gaveUp(3);
+    expect(network.inOutage(3)).toBe(true);
   });
 });

@@ -1,40 +1,47 @@
 import { reactive } from 'vue';
-import type { Http } from './types';
+
+/** What a screen says when the servers cannot be reached. */
+export const OUTAGE_TEXT = '网络异常，请检查网络后重试';
 
 /**
- * Whether the app's requests reach its servers. A request that fails in transport (no network, or
- * no answer within the time-out) marks the network lost, and the host shows "网络异常" with a
- * retry. The notice stays until the user retries: an answer to some other request says nothing
- * about whether the screen has what it asked for.
+ * Which pages are in an outage: the request client gave up on a page that had not received a
+ * single answer, so instead of a placeholder that waits for ever the page shows OUTAGE_TEXT with a
+ * retry where its content would be. A page that already shows content keeps it, and the give-up
+ * is said in a toast (a failed pull-down among them). Pages are named by their host key.
  */
-export function createNetworkState(startsOffline: boolean) {
-  const state = reactive({ lost: startsOffline });
-  const retries: (() => void)[] = [];
+export function createNetworkState(say: (text: string) => void) {
+  const state = reactive({ outage: new Set<number>() });
+  const answeredPages = new Set<number>();
+  const reloads: ((key: number) => void)[] = [];
   return {
     state,
-    lost() {
-      state.lost = true;
+    inOutage: (key: number) => state.outage.has(key),
+    answered(key: number | undefined) {
+      if (key === undefined) return;
+      answeredPages.add(key);
+      state.outage.delete(key);
     },
-    /** The user's retry: the notice goes, and the app asks again for what the screen shows. */
-    retry() {
-      state.lost = false;
-      for (const run of retries) run();
+    gaveUp(key: number | undefined) {
+      if (key === undefined || answeredPages.has(key)) say(OUTAGE_TEXT);
+      else state.outage.add(key);
     },
-    onRetry(run: () => void) {
-      retries.push(run);
+    /**
+     * Loads a page in an outage again (its retry control, the connection coming back, its next
+     * show); a page that is not in one is left alone.
+     */
+    retry(key: number | undefined) {
+      if (key === undefined || !state.outage.delete(key)) return;
+      for (const reload of reloads) reload(key);
+    },
+    onRetry(reload: (key: number) => void) {
+      reloads.push(reload);
+    },
+    /** A page left the stack for good. */
+    forget(key: number) {
+      answeredPages.delete(key);
+      state.outage.delete(key);
     },
   };
 }
 
 export type NetworkState = ReturnType<typeof createNetworkState>;
-
-/** An HTTP client that tells `network` when a request fails in transport. */
-export function watchNetwork(http: Http, network: NetworkState): Http {
-  return {
-    request: (req) =>
-      http.request(req).catch((error: unknown) => {
-        network.lost();
-        throw error;
-      }),
-  };
-}

@@ -140,8 +140,20 @@ export interface UpdateDialog {
 }
 
 /** Everything a screen or the common module may reach outside its own code. */
+/**
+ * What the request client tells the app of its outcomes, so that the app can say when the servers
+ * are out of reach instead of leaving a screen waiting.
+ */
+export interface Connectivity {
+  /** A usable answer arrived. */
+  answered(): void;
+  /** A request was given up, and no failure handler of the caller's took it. */
+  gaveUp(): void;
+}
+
 export interface Platform {
   nav: Navigator;
+  connectivity: Connectivity;
   store: Store;
   http: Http;
   clipboard: Clipboard;

@@ -1,4 +1,6 @@
+import { nextTick } from 'vue';
 import { withOverlays } from './overlays';
+import { registerOverlay } from './view/overlayStack';
 import type { UpdateDialog, UpdateDialogOptions } from './types';
 
 /**
@@ -17,7 +19,8 @@ export function createUpdateDialog(
     show() {
       if (!options) return;
       const { packageUrl, content, contentAlign, cancel, cancelColor } = options;
-      withOverlays(({ showConfirmDialog }) => {
+      withOverlays(({ showConfirmDialog, closeDialog }) => {
+        let release = () => undefined as void;
         showConfirmDialog({
           title: '发现新版本',
           message: content,
@@ -26,10 +29,22 @@ export function createUpdateDialog(
           confirmButtonColor: '#502917',
           cancelButtonText: cancel,
           cancelButtonColor: cancelColor,
-        }).then(
-          () => packageUrl && openDownload(packageUrl),
-          () => undefined,
-        );
+        })
+          .then(
+            () => packageUrl && openDownload(packageUrl),
+            () => undefined,
+          )
+          .finally(() => release());
+        // The back key and Esc refuse the offer, and focus goes into it and back once it closes.
+        void nextTick(() => {
+          release = registerOverlay(
+            () => document.querySelector<HTMLElement>('.van-dialog'),
+            () => {
+              closeDialog();
+              release();
+            },
+          );
+        });
       }, log);
     },
   };

@@ -16,6 +16,7 @@ import 'vant/es/dialog/index.css';
 allowMultipleToast();
 
 export {
+  closeDialog,
   closeToast,
   showConfirmDialog,
   showDialog,

@@ -7,7 +7,7 @@ import { createVantFeedback } from './feedback';
 import type { Chrome } from './host/chrome';
 import type { PageHost } from './host/pageHost';
 import { createFetchHttp } from './http';
-import { watchNetwork, type NetworkState } from './network';
+import type { NetworkState } from './network';
 import { random, random_char } from './random';
 import { createStore } from './store';
 import type { Platform } from './types';
@@ -32,8 +32,12 @@ export function createWebPlatform(
   const clipboard = createWebClipboard(win);
   return {
     nav: host.nav,
+    connectivity: {
+      answered: () => network.answered(topKey()),
+      gaveUp: () => network.gaveUp(topKey()),
+    },
     store: createStore(win.localStorage, (fn) => win.setTimeout(fn, 0)),
-    http: watchNetwork(createFetchHttp(win.fetch.bind(win)), network),
+    http: createFetchHttp(win.fetch.bind(win)),
     // Like a phone's own clipboard service, a successful copy confirms itself.
     clipboard: {
       write: (text) =>

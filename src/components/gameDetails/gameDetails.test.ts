@@ -175,6 +175,25 @@ describe('gift bags', () => {
     expect(state.detailsGifbag[0]!.has_get).toBe(0);
   });
 
+  it('a claim answered "already claimed" brings the user\'s own code into the row', async () => {
+    const { fake, page, state, answer } = await opened({ '/game/detail': detail() });
+    answer({
+      '/user/get_gift_code': { code: 1, msg: '已领取', data: null },
+      '/user/giftbags': {
+        code: 200,
+        data: [
+          { id: 1, gift_code: 'OTHER' },
+          { id: 2, gift_code: 'MINE-2' },
+        ],
+      },
+    });
+    page.GetCode(2, 1);
+    await settle();
+    expect(fake.toasts).toEqual([{ title: '已领过该礼包', icon: 'none' }]);
+    expect([state.detailsGifbag[1]!.has_get, state.detailsGifbag[1]!.gift_code]).toEqual([true, 'MINE-2']);
+    expect(state.detailsGifbag[0]!.has_get).toBe(0);
+  });
+
   it('a claim answered with any other code shows nothing and changes nothing', async () => {
     const { fake, page, state, answer } = await opened({ '/game/detail': detail() });
     answer({ '/user/get_gift_code': { code: 500, data: null } });
@@ -203,6 +222,21 @@ describe('gift bags', () => {
       [2, 0, ''],
       [1, true, 'LATE-2'],
     ]);
+  });
+
+  it('a second tap on a claim button while its claim is out sends nothing; another row claims at once', async () => {
+    const { fake, page } = await opened({
+      '/game/detail': detail(),
+      '/user/get_gift_code': { code: 200, data: { gift_code: 'ABC-1' } },
+    });
+    page.GetCode(1, 0);
+    page.GetCode(1, 0);
+    page.GetCode(2, 1);
+    await settle();
+    expect(fake.sent('/user/get_gift_code').map((r) => r.data?.giftbag_id)).toEqual([1, 2]);
+    page.GetCode(1, 0);
+    await settle();
+    expect(fake.sent('/user/get_gift_code')).toHaveLength(3);
   });
 
   it('copy writes the row’s code to the clipboard and shows nothing of its own', async () => {
@@ -279,6 +313,15 @@ describe('blocks and footer', () => {
     expect(fake.navCalls).toEqual([
       { kind: 'navigateTo', route: 'components/notice/notice', query: { type: 1, game_id: 7 } },
     ]);
+  });
+
+  it('a double tap on the announcement block opens the list once', async () => {
+    const { fake, page } = await opened({ '/game/detail': detail() });
+    page.noticeList();
+    page.noticeList();
+    await settle();
+    expect(fake.sent('/user_collect/add')).toHaveLength(1);
+    expect(fake.navCalls).toHaveLength(1);
   });
 
   it('when the activity record cannot be sent the block toasts 异常 and opens nothing', async () => {

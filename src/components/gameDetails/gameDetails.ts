@@ -7,13 +7,13 @@ import {
   type NumOrText,
   type ServerInfo,
 } from '@protocol/api';
+import { claimGiftCode } from '@/common/claim';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
-import { createTapGuard } from '@/common/tapGuard';
 import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';
+import { createTapGuard } from '@/common/tapGuard';
 import type { BackOrigin, Query } from '@/platform/types';
 
-const ignore = () => undefined;
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const sameId = (a: NumOrText | undefined, b: NumOrText | undefined) =>
   a !== undefined && String(a) === String(b);
@@ -95,30 +95,28 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
   // A claim or the announcements' record takes no second tap until it is answered.
   const taps = createTapGuard();
 
-  /** Claim of the gift bag at `position`; the answer writes into the row of that gift bag. */
+  /**
+   * Claim of the gift bag at `position`; the answer writes into the row of that gift bag. An
+   * "already claimed" answer still brings the user's own code into the row: the claim may have been
+   * committed while its answer was lost.
+   */
   function claim(giftbagId: NumOrText, position: number, done: () => void) {
-    common.h5app_request(
-      null,
-      api.getGiftCode,
-      { giftbag_id: giftbagId },
-      'GET',
-      (res: ApiResponse) => {
-        const { code } = res.data;
-        if (code === 200) {
-          p.feedback.toast({ title: '领取成功', icon: 'success' });
-          const data = isRecord(res.data.data) ? res.data.data : {};
+    claimGiftCode(
+      common,
+      giftbagId,
+      (outcome) => {
+        if (outcome.kind !== 'refused') {
           const row = claimedRow(position, giftbagId);
           if (row) {
-            row.gift_code = String(data.gift_code ?? '');
+            row.gift_code = outcome.gift_code;
             row.has_get = true;
           }
-        } else if (code === 1) {
-          p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-        } else if (code === 400) {
-          p.feedback.toast({ title: '礼包已领完', icon: 'none' });
         }
+        const code = outcome.kind === 'claimed' ? 200 : outcome.kind === 'held' ? 1 : outcome.code;
+        if (code === 200) p.feedback.toast({ title: '领取成功', icon: 'success' });
+        else if (code === 1) p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+        else if (code === 400) p.feedback.toast({ title: '礼包已领完', icon: 'none' });
       },
-      ignore,
       done,
     );
   }

@@ -324,6 +324,13 @@ describe('arriving and leaving', () => {
     },
   );
 
+  it('keeps the first 50 characters of a longer handed-over text, as the box would', async () => {
+    const s = screen(createSearchPage, answers());
+    s.page.onLoad({ guideurl: '1', infovalue: '🐱'.repeat(30) + '龙'.repeat(30) });
+    await settle();
+    expect(s.fake.sent(api.gameLists)[0]!.data!.keywords).toBe('🐱'.repeat(30) + '龙'.repeat(20));
+  });
+
   it.each([
     [{ type: '2' }, { kind: 'navigateBack' }],
     [{}, { kind: 'switchTab', route: 'pages/index/index' }],

@@ -10,6 +10,8 @@ import type { Query } from '@/platform/types';
 
 export const EMPTY_KEYWORD = '请输入关键词';
 export const WISH_SENT = '发送成功';
+/** The longest keyword the server reads, and so the longest the box takes. */
+export const MAX_KEYWORD = 50;
 /** How long the letter stays open after the wish was taken. */
 export const WISH_CLOSE_MS = 1000;
 
@@ -185,7 +187,7 @@ export function createSearchPage({ p, common }: ScreenContext) {
     state,
     onLoad(query: Query) {
       if (looseEquals(query.guideurl, 1)) {
-        setInput(query.infovalue ?? '');
+        setInput([...(query.infovalue ?? '')].slice(0, MAX_KEYWORD).join(''));
         state.sendshow = false;
         startSearch();
       }

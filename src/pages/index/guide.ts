@@ -131,6 +131,9 @@ export function createGuidePage({ p, common }: ScreenContext) {
       common.keys.write('newnavTagCurrent', 1);
       p.nav.switchTab('pages/game/game');
     },
+    closeSuggestions() {
+      state.searchmain = false;
+    },
     launchFlag() {
       common.keys.write('launchFlag', true);
       p.nav.switchTab('pages/index/index');

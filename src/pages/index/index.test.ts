@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { pathOf, settle } from '@/platform/fake';
 import { collection, entry, game, giftRow } from '@/test/records';
-import { screen, shown as shownScreen, type Answers, type ScreenOptions } from '@/test/screen';
+import {
+  offline,
+  screen,
+  shown as shownScreen,
+  untilSettled,
+  type Answers,
+  type ScreenOptions,
+} from '@/test/screen';
 import { createIndexPage } from './index';
 
 const setup = (answers: Answers = {}, options?: ScreenOptions) => {
@@ -263,6 +270,22 @@ describe('claiming a gift code', () => {
     expect(s.fake.toasts).toEqual(toasts);
     expect(s.state.coverShow).toBe('');
     expect(s.page.claimState(s.state.myItems[0]!.giftbag_list[0]!)).toBe('unclaimed');
+  });
+
+  it('a claim whose answer was lost meets "already claimed" on its re-sending and still shows the user\'s code', async () => {
+    let sendings = 0;
+    const s = await shown({
+      '/user/mygame': twoEntries(),
+      // The first sending is committed by the server but its answer never arrives.
+      '/user/get_gift_code': () => (sendings++ === 0 ? offline : { code: 1, msg: '已领取', data: null }),
+      '/user/giftbags': { code: 200, data: [{ id: 12, gift_code: 'MINE-12', game_id: 1 }] },
+    });
+    s.page.fuc_get_code(0, 1, 12);
+    await untilSettled(s.fake);
+    const row = s.state.myItems[0]!.giftbag_list[1]!;
+    expect([s.page.claimState(row), row.gift_code]).toEqual(['claimed', 'MINE-12']);
+    expect(s.fake.toasts).toEqual([{ title: '已领过该礼包', icon: 'none' }]);
+    expect(s.state.coverShow).toBe('');
   });
 
   it('copying keeps the dialog open; only the close control removes it', async () => {

@@ -8,6 +8,7 @@ import {
   type MyGameEntry,
   type NumOrText,
 } from '@protocol/api';
+import { claimGiftCode } from '@/common/claim';
 import { findCollection, likeIconOf, markLiked, sameId } from '@/common/collections';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
@@ -170,28 +171,34 @@ export function createIndexPage({ p, common }: ScreenContext) {
     return undefined;
   }
 
-  /** Claim of gift bag j of entry i; the answer decides what the row and the dialog show. */
+  function holdCode(i: number, j: number, giftbagId: NumOrText, giftCode: string) {
+    const row = findGiftRow(i, j, giftbagId);
+    if (!row) return;
+    row.has_get = true;
+    row.gift_code = giftCode;
+  }
+
+  /**
+   * Claim of gift bag j of entry i; the answer decides what the row and the dialog show. An
+   * "already claimed" answer still brings the user's own code into the row: the claim may have been
+   * committed while its answer was lost.
+   */
   function claim(i: number, j: number, giftbagId: NumOrText, done: () => void) {
-    request(
-      api.getGiftCode,
-      { giftbag_id: giftbagId },
-      (res) => {
-        const { code } = res.data;
-        if (code === 200) {
-          const data = isRecord(res.data.data) ? res.data.data : {};
-          state.game_id = (data.game_id ?? '') as NumOrText;
-          state.gift_code = String(data.gift_code ?? '');
-          const row = findGiftRow(i, j, giftbagId);
-          if (row) {
-            row.has_get = true;
-            row.gift_code = state.gift_code;
-          }
+    claimGiftCode(
+      common,
+      giftbagId,
+      (outcome) => {
+        if (outcome.kind === 'claimed') {
+          state.game_id = outcome.game_id;
+          state.gift_code = outcome.gift_code;
+          holdCode(i, j, giftbagId, outcome.gift_code);
           state.coverShow = 'dliog';
-        } else if (code === 1) {
-          p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
-        } else if (code === 400) {
-          p.feedback.toast({ title: '礼包已领完', icon: 'none' });
+          return;
         }
+        if (outcome.kind === 'held') holdCode(i, j, giftbagId, outcome.gift_code);
+        const code = outcome.kind === 'held' ? 1 : outcome.code;
+        if (code === 1) p.feedback.toast({ title: '已领过该礼包', icon: 'none' });
+        else if (code === 400) p.feedback.toast({ title: '礼包已领完', icon: 'none' });
       },
       done,
     );

@@ -37,6 +37,39 @@ describe('page stack', () => {
     expect(routes()).toEqual(['index']);
   });
 
+  it('reopening loads the page on top again with its own query; a page no longer on top is left alone', () => {
+    const { host, events } = setup();
+    host.nav.navigateTo('components/gameDetails/gameDetails', { id: 7 });
+    const details = host.top()!.key;
+    const home = host.state.stack[0]!.key;
+    events.length = 0;
+    host.reopen(details);
+    host.reopen(home);
+    expect(events).toEqual(['gameDetails:load{"id":"7"}', 'gameDetails:show']);
+  });
+
+  it.each([
+    ['user', true, 'overlay', ['index', 'search']],
+    ['user', false, 'closed', ['index']],
+    ['app', true, 'closed', ['index']],
+  ] as const)(
+    'a %s back press with an overlay open: %s closes it first',
+    (from, overlayOpen, outcome, stack) => {
+      let overlays = overlayOpen ? 1 : 0;
+      const host = createPageHost({
+        entry: 'pages/index/index',
+        tabs: TABS,
+        isRegistered: () => true,
+        create: () => ({}),
+        closeOverlay: () => overlays > 0 && overlays-- > 0,
+      });
+      host.start();
+      host.nav.navigateTo('components/search/search');
+      expect(host.backPress(from)).toBe(outcome);
+      expect(host.state.stack.map((i) => i.route.split('/').pop())).toEqual(stack);
+    },
+  );
+
   it('every navigate makes a new instance, even of a page already on the stack', () => {
     const { host, events, routes } = setup();
     host.nav.navigateTo('components/gameDetails/gameDetails', { type: 2, id: 7 });

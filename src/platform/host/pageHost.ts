@@ -21,9 +21,12 @@ export interface PageHostOptions {
    * as if the event had returned, so the stack, the listeners and the history stay in step.
    */
   failed?(error: unknown): void;
+  /** Asked first on the user's back press: true when it closed an overlay, which ends the press. */
+  closeOverlay?(): boolean;
 }
 
-export type BackOutcome = 'handled' | 'closed' | 'at-root';
+/** `overlay`: the press closed an overlay, which took the press and left the pages as they were. */
+export type BackOutcome = 'handled' | 'overlay' | 'closed' | 'at-root';
 
 /** Query values arrive as text, whatever the sender passed; absent values are left out. */
 export function toQuery(input: QueryInput = {}): Query {
@@ -122,6 +125,10 @@ export function createPageHost(options: PageHostOptions) {
   function backPress(from: BackOrigin): BackOutcome {
     let outcome: BackOutcome = 'at-root';
     schedule(() => {
+      if (from === 'user' && options.closeOverlay?.()) {
+        outcome = 'overlay';
+        return;
+      }
       const page = top();
       let handled = false;
       emit(page, (l) => {
@@ -197,6 +204,13 @@ export function createPageHost(options: PageHostOptions) {
     backPress,
     appShow() {
       schedule(() => emit(top(), (l) => l.onShow?.()));
+    },
+    /** Loads the page on top again as if it had just opened: after an outage, say. */
+    reopen(key: number) {
+      schedule(() => {
+        const page = top();
+        if (page?.key === key) open(page, page.query);
+      });
     },
     appHide() {
       schedule(() => emit(top(), (l) => l.onHide?.()));

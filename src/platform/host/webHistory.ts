@@ -169,6 +169,8 @@ export function bindHistory(host: PageHost, win: Window) {
     if (stack().length !== before) sync();
     // The page kept itself open: it needs its entry on top again for the next press.
     else if (outcome === 'handled') keys[keys.length - 1] = push(topIndex());
+    // The press used up the entry its overlay had added; the page's own entry is on top again.
+    else if (outcome === 'overlay') keys[keys.length - 1] = currentKey();
     else {
       // Stepped back past the root onto an older entry of this document: it becomes the root's.
       replace(0);
@@ -180,6 +182,14 @@ export function bindHistory(host: PageHost, win: Window) {
   replace(topIndex());
 
   return {
+    /**
+     * An overlay opened on the page on top: it gets an entry of its own, so that a back press,
+     * even on the first page, closes it instead of leaving the app.
+     */
+    overlayOpened() {
+      if (heading !== undefined || pressing || stack().length === 0) return;
+      keys[keys.length - 1] = push(topIndex());
+    },
     /**
      * An embedded frame of the page now on top, whose own navigations join the session history.
      * Call `loaded` on each of its load events and `detach` when it goes.

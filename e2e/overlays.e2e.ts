@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { snapshot, useJourneys } from './harness';
+
+const journeys = useJourneys();
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.activeElement?.closest(s), selector);
+
+/** A new user plays the first ranked game and comes back home, where its gift bags wait. */
+async function homeWithGiftBags(page: Page) {
+  await page.getByRole('button', { name: '进入主页' }).tap();
+  const ranked = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+  await expect.poll(() => ranked.locator('.game-row').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  await ranked.locator('.game-row').first().getByRole('button', { name: '开始' }).tap();
+  await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
+  await page.goBack();
+  await expect.poll(() => page.getByText('我玩过的游戏').isVisible(), { timeout: 10000 }).toBe(true);
+}
+
+describe('overlays', () => {
+  it('the gift code dialog takes the focus, and back or Esc close it while the app stays', async () => {
+    const { page, context, errors, origin } = await journeys.open();
+    await homeWithGiftBags(page);
+    const mine = page.locator('.my-game').first();
+    const dialog = page.getByRole('dialog', { name: '领取成功' });
+
+    await mine.getByRole('button', { name: '领取', exact: true }).first().tap();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await expect.poll(() => focusInside(page, '[role="dialog"]')).toBe(true);
+    await snapshot(page, 'overlay-gift-code.png');
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(page.url().startsWith(origin)).toBe(true);
+    expect(hash(page)).toBe('#/pages/index/index');
+    // The entry of the app is still there: a second back press reaches the app, not the page before it.
+    await expect.poll(() => page.getByText('我玩过的游戏').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: '领取', exact: true }).first().tap();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await expect.poll(() => focusInside(page, '[role="dialog"]')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(hash(page)).toBe('#/pages/index/index');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the update offer closes on back, focus returning to where it was, and the app stays', async () => {
+    journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
+    const { page, context, errors, origin } = await journeys.open();
+    await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+    await page.reload();
+    const offer = page.getByText('发现新版本');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate'))).toBe('true');
+    if (!(await offer.isVisible())) {
+      await page.getByRole('tab', { name: '游戏' }).tap();
+      await page.getByRole('tab', { name: '主页' }).tap();
+    }
+    await expect.poll(() => offer.isVisible()).toBe(true);
+    await expect.poll(() => focusInside(page, '.van-dialog')).toBe(true);
+    await page.goBack();
+    await expect.poll(() => offer.isVisible()).toBe(false);
+    expect(page.url().startsWith(origin)).toBe(true);
+    expect(hash(page)).toBe('#/pages/index/index');
+    await expect.poll(() => focusInside(page, '.van-dialog')).toBe(false);
+    journeys.admin('withdraw');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the suggestions of the guide close on back and on Esc, and the guide stays', async () => {
+    const { page, context, errors } = await journeys.open();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+    const suggestions = page.getByRole('list', { name: '搜索建议' });
+    const box = page.getByRole('searchbox').or(page.locator('form[role="search"] input'));
+    await box.first().fill('传');
+    await expect.poll(() => suggestions.isVisible(), { timeout: 10000 }).toBe(true);
+    await page.goBack();
+    await expect.poll(() => suggestions.count()).toBe(0);
+    expect(hash(page)).toBe('#/pages/index/guide');
+
+    await box.first().fill('传奇');
+    await expect.poll(() => suggestions.isVisible(), { timeout: 10000 }).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => suggestions.count()).toBe(0);
+    expect(hash(page)).toBe('#/pages/index/guide');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
