@@ -53,45 +53,44 @@ export function appDirectives(
  * middleware is built once here: the Fastify wrapper builds it anew for every request, which cost
  * a fifth of the version check's throughput.
  */
-export const securityPlugin = expose<SecurityOptions>(async (app, { gameOrigin, jsonPrefixes, pageScripts }) => {
-  // The app finds its game pages beside the address it was opened at, so the frame source follows
-  // the request's (checked) host unless a game server is configured.
-  const framedFrom = new WeakMap<IncomingMessage, string>();
-  const documentHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appDirectives(
-        gameOrigin ?? ((req) => framedFrom.get(req) ?? "'none'"),
-        pageScripts,
-      ),
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
-    strictTransportSecurity: false,
-  });
-  const jsonHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: false,
-    crossOriginOpenerPolicy: false,
-    originAgentCluster: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xFrameOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    const json = jsonPrefixes.some((prefix) => request.url.startsWith(prefix));
-    if (!json && gameOrigin === undefined) framedFrom.set(request.raw, gamePagesOrigin(originOf(request)));
-    (json ? jsonHeaders : documentHeaders)(request.raw, reply.raw, (error) =>
-      done(error as Error | undefined),
-    );
-  });
-});
+export const securityPlugin = expose<SecurityOptions>(
+  async (app, { gameOrigin, jsonPrefixes, pageScripts }) => {
+    // The app finds its game pages beside the address it was opened at, so the frame source follows
+    // the request's (checked) host unless a game server is configured.
+    const framedFrom = new WeakMap<IncomingMessage, string>();
+    const documentHeaders = helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: appDirectives(gameOrigin ?? ((req) => framedFrom.get(req) ?? "'none'"), pageScripts),
+      },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
+      strictTransportSecurity: false,
+    });
+    const jsonHeaders = helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+      },
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: false,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      const json = jsonPrefixes.some((prefix) => request.url.startsWith(prefix));
+      if (!json && gameOrigin === undefined) framedFrom.set(request.raw, gamePagesOrigin(originOf(request)));
+      (json ? jsonHeaders : documentHeaders)(request.raw, reply.raw, (error) =>
+        done(error as Error | undefined),
+      );
+    });
+  },
+);
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const inlineBodies = (html: string, tag: 'script' | 'style') =>
