@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hash, newUserAtHome, shownPage, snapshot, useJourneys } from './harness';
+import { hash, newUserAtHome, OUTPUT_DIR, shownPage, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -111,8 +112,20 @@ describe('game details', () => {
     await expect
       .poll(() => shownPage(page).locator('section.similar .game-row').count(), { timeout: 10000 })
       .toBeGreaterThan(0);
+    // Until its answer is in, the second screen holds its places: 分 and 人在玩 with nothing beside them.
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/game/detail?*', async (route) => {
+      await answered;
+      await route.continue();
+    });
     await shownPage(page).locator('section.similar .game-row .name').first().tap();
     await expect.poll(() => hash(page)).toMatch(/gameDetails\?type=3/);
+    await expect.poll(() => shownPage(page).locator('.header .score').innerText()).toBe('分');
+    expect((await shownPage(page).locator('.header .players').innerText()).trim()).toBe('人在玩');
+    await page.screenshot({ path: join(OUTPUT_DIR, 'game-details-placeholder.png') });
+    release();
+    await expect.poll(() => shownPage(page).locator('.header .score').innerText()).not.toBe('分');
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     expect(errors).toEqual([]);

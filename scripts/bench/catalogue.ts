@@ -5,12 +5,13 @@
 // slowed four times, opens the games tab on that category and scrolls down, page after page, until
 // all 1000 rows are listed, then scrolls the whole list again from top to bottom. Prints the longest
 // main-thread task while pages were appended and the frame times of the scroll, and exits non-zero
-// when one misses its target.
+// when one misses its target. Game icons are served as PNG (see below).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
@@ -100,6 +101,14 @@ async function main() {
   try {
     const context = await phoneContext(browser, origin);
     const page = await context.newPage();
+    // Icons arrive as PNG, as an operator's picture host serves them. The demo server draws SVG,
+    // which the browser rasterises on the page's own thread: measured as it is, the benchmark would
+    // time the demo art rather than the list.
+    await page.route('**/media/game/*/icon.svg', async (route) => {
+      const response = await route.fetch();
+      const png = new Resvg(await response.text()).render().asPng();
+      await route.fulfill({ status: 200, contentType: 'image/png', body: png });
+    });
     await page.goto(`${origin}/static/img/zhu-ye-xz.png`);
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
     await page.goto(`${origin}/`);

@@ -35,7 +35,8 @@ export function lazyScreen<Ctx>(load: () => Promise<ScreenParts<Ctx>>, log: (err
     fetchParts()
       .then((parts) => {
         logic = parts.create(ctx);
-        for (const [name, args] of waiting.splice(0)) (logic[name as keyof PageLogic] as Event | undefined)?.(...args);
+        for (const [name, args] of waiting.splice(0))
+          (logic[name as keyof PageLogic] as Event | undefined)?.(...args);
       })
       .catch(log);
     return new Proxy({} as PageLogic, {
