@@ -7,7 +7,7 @@ import { createChrome } from './platform/host/chrome';
 import HostView from './platform/host/HostView.vue';
 import { createPageHost } from './platform/host/pageHost';
 import { provideHistory } from './platform/host/historyContext';
-import { bindHistory } from './platform/host/webHistory';
+import { bindHistory, pageOfHash } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
 import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
@@ -47,6 +47,14 @@ Object.assign(ctx, { p, common });
 common.initAppConfig();
 const app = createApp(p, common);
 
+// A reload, a bookmark or a shared address names a page: it opens over the entry page (and over the
+// guide on a first start), so that back from it leads there. Tab pages and the guide open as a
+// start does.
+const linked = pageOfHash(location.hash);
+const opensByLink = (route: string) =>
+  route in PAGES_BY_ROUTE &&
+  !(TAB_ORDER as readonly string[]).includes(route) &&
+  route !== 'pages/index/guide';
 const history = bindHistory(host, window);
 const vueApp = createVueApp({
   render: () =>
@@ -72,6 +80,7 @@ window.addEventListener('unhandledrejection', () => app.onError());
 await app.onLaunch().catch((error: unknown) => p.log(error));
 app.onShow();
 host.start();
+if (linked && opensByLink(linked.route)) host.nav.navigateTo(linked.route, linked.query);
 vueApp.mount('#app');
 
 const showAgain = () => {

@@ -1,5 +1,7 @@
 import { formatDateTime } from './datetime';
 import { createStore, memoryBackend } from './store';
+import { toQuery } from './host/pageHost';
+import { hashOf } from './host/webHistory';
 import type {
   HttpRequest,
   HttpResponse,
@@ -139,6 +141,7 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
     random: () => randomValues.shift() ?? 0.5,
     formatDateTime,
     log: (...parts) => void logs.push(parts),
+    addressOf: (route, query) => `http://app.test/${hashOf(route, toQuery(query))}`,
   };
 
   return {

@@ -170,4 +170,6 @@ export interface Platform {
   /** Unix seconds as local "YYYY-MM-DD HH:mm:ss". */
   formatDateTime(unixSeconds: number): string;
   log(...parts: unknown[]): void;
+  /** The address that opens a page of the app, to be shared or bookmarked. */
+  addressOf(route: string, query?: QueryInput): string;
 }

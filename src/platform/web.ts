@@ -5,7 +5,8 @@ import { formatDateTime } from './datetime';
 import { describeUserAgent } from './device';
 import { createVantFeedback } from './feedback';
 import type { Chrome } from './host/chrome';
-import type { PageHost } from './host/pageHost';
+import { toQuery, type PageHost } from './host/pageHost';
+import { hashOf } from './host/webHistory';
 import { createFetchHttp } from './http';
 import type { NetworkState } from './network';
 import { random, random_char } from './random';
@@ -65,5 +66,7 @@ export function createWebPlatform(
     random,
     formatDateTime,
     log,
+    addressOf: (route, query) =>
+      `${win.location.origin}${win.location.pathname}${hashOf(route, toQuery(query))}`,
   };
 }

@@ -338,6 +338,15 @@ describe('blocks and footer', () => {
   });
 });
 
+describe('sharing', () => {
+  it('copies the address that opens this game, whatever screen it was opened from', async () => {
+    const { fake, page } = await opened({ '/game/detail': detail() }, { type: '2', id: '7' });
+    page.share();
+    await settle();
+    expect(fake.clipboardWrites).toEqual(['http://app.test/#/components/gameDetails/gameDetails?id=7']);
+  });
+});
+
 describe('a double tap while its request is out', () => {
   it.each([
     ['a claim', '/user/get_gift_code', (page: ReturnType<typeof setup>['page']) => page.GetCode(1, 0)],

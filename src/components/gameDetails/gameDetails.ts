@@ -157,6 +157,11 @@ export function createGameDetailsPage({ p, common }: ScreenContext) {
     GetCode(giftbagId: NumOrText, position: number) {
       taps.once(`claim:${giftbagId}`, (done) => claim(giftbagId, position, done));
     },
+    /** Copies the address that opens this game's details, to be sent to a friend or bookmarked. */
+    share() {
+      const address = p.addressOf('components/gameDetails/gameDetails', { id: state.optionsId });
+      void p.clipboard.write(address).catch((error: unknown) => p.log(error));
+    },
     copy(code: string | undefined) {
       void p.clipboard.write(code ?? '').catch((error: unknown) => p.log(error));
     },

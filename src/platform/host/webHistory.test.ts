@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackOrigin } from '../types';
 import { createPageHost } from './pageHost';
-import { bindHistory, hashOf, type FrameBinding } from './webHistory';
+import { bindHistory, hashOf, pageOfHash, type FrameBinding } from './webHistory';
 
 const PLAYER = 'pages/webview/webview';
 const DETAILS = 'components/gameDetails/gameDetails';
@@ -432,4 +432,28 @@ describe('the address of a page', () => {
       expect(Object.fromEntries(new URLSearchParams(query))).toEqual({ guideurl: '1', infovalue });
     },
   );
+});
+
+describe('the page an address names', () => {
+  it.each([
+    ['pages/webview/webview', { id: '3' }],
+    ['components/gameDetails/gameDetails', { type: '2', id: '7' }],
+    ['components/search/search', { infovalue: '赤焰 & 屠龙=100%?#' }],
+    ['components/mybags/mybags', {}],
+  ])('%s %j reads back from its own address', (route, query) => {
+    expect(pageOfHash(hashOf(route, query))).toEqual({ route, query });
+  });
+
+  it.each([
+    ['', undefined],
+    ['#/', undefined],
+    ['#anchor', undefined],
+    ['#/pages/../../etc?x=1', undefined],
+    [
+      '#/components/foundDetails/foundDetails?id=%E0%A4&type=0',
+      { route: 'components/foundDetails/foundDetails', query: { type: '0' } },
+    ],
+  ])('%j reads as %j', (hash, page) => {
+    expect(pageOfHash(hash)).toEqual(page);
+  });
 });

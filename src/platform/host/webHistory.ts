@@ -8,6 +8,25 @@ export function hashOf(route: string, query: Record<string, string>): string {
   return `#/${route}${qs ? `?${qs}` : ''}`;
 }
 
+/** The page an address names ("#/components/gameDetails/gameDetails?id=7"): the reverse of hashOf. */
+export function pageOfHash(hash: string): { route: string; query: Record<string, string> } | undefined {
+  const match = /^#\/([\w/]+)(?:\?(.*))?$/.exec(hash);
+  if (!match) return undefined;
+  const query: Record<string, string> = {};
+  for (const pair of (match[2] ?? '').split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const name = at < 0 ? pair : pair.slice(0, at);
+    const value = at < 0 ? '' : pair.slice(at + 1);
+    try {
+      query[decodeURIComponent(name)] = decodeURIComponent(value);
+    } catch {
+      // A broken escape in a hand-made address: that parameter is left out.
+    }
+  }
+  return { route: match[1]!, query };
+}
+
 interface HistoryEntry {
   readonly key: string;
   readonly index: number;
