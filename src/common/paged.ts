@@ -33,6 +33,11 @@ export interface PagedListOptions<S extends object, T> {
   anyCode?: boolean;
   /** The failure handler: by default the same page is asked for again; null for none. */
   fail?: (() => void) | null;
+  /**
+   * Whether this list is the one on screen, where a screen holds several behind tabs: a list out of
+   * sight never goes on by itself because the page's end shows. Always, unless given.
+   */
+  shown?: () => boolean;
   /** Runs after each accepted answer, with its entries. */
   onPage?: (lists: T[]) => void;
 }
@@ -122,7 +127,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
         if (pageMayFit) {
           pageMayFit = false;
           o.p.feedback.whenPageEndInView(() => {
-            if (fields[moreField]) load();
+            if (fields[moreField] && (o.shown?.() ?? true)) load();
           });
         }
       },

@@ -193,6 +193,23 @@ describe('paging', () => {
     expect(sentPages(s, month)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('on a page whose end shows without a scroll, only the list on screen goes on by itself', async () => {
+    const behind = screen(createGamePage, answers());
+    behind.fake.view.pageEndInView = true;
+    behind.page.onLoad();
+    behind.page.onShow();
+    await settle();
+    expect([sentPages(behind, month), sentPages(behind, popular)]).toEqual([[1], [1]]);
+
+    const chosen = screen(createGamePage, answers());
+    chosen.fake.view.pageEndInView = true;
+    chosen.common.keys.write('tagCurrent', 1);
+    chosen.page.onLoad();
+    chosen.page.onShow();
+    await settle();
+    expect([sentPages(chosen, month), sentPages(chosen, popular)]).toEqual([[1, 2, 3], [1]]);
+  });
+
   it('reaching the bottom of 传奇热游 asks for nothing and says nothing', async () => {
     const s = await listed();
     const before = s.fake.requests.length;

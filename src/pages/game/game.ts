@@ -83,6 +83,7 @@ export function createGamePage({ p, common }: ScreenContext) {
       pageCount: `${fields}_total_index`,
       more: `${fields}_more`,
       emptyToast,
+      shown: () => state.navTagCurrent === 0 && state.tagCurrent === (order_type === 1 ? 1 : 2),
       onPage: () => (state.contentReady = true),
     });
 
@@ -100,6 +101,7 @@ export function createGamePage({ p, common }: ScreenContext) {
     page: 'classpage',
     more: 'class_more',
     emptyToast: '暂无数据',
+    shown: () => state.navTagCurrent === 1,
     onPage() {
       state.contentReady = true;
       // The guide's choice has been shown; later shows leave the tab as the user leaves it.

@@ -4,8 +4,11 @@ import { reactive } from 'vue';
 export function createChrome() {
   const refreshing = reactive<Record<number, boolean>>({});
   const scrollers = new Map<number, HTMLElement>();
-  /** Per page, what to run once its content has changed and its end shows without a scroll. */
-  const endWaiters = new Map<number, () => void>();
+  /**
+   * Per page, what to run once its content has changed and its end shows without a scroll; one
+   * page may hold several lists, each waiting on its own.
+   */
+  const endWaiters = new Map<number, Array<() => void>>();
   /** Whether the end of a page's content is within reach of its scroll area's bottom. */
   const endInView = (key: number) => {
     const el = scrollers.get(key);
@@ -18,14 +21,14 @@ export function createChrome() {
       refreshing[key] = value;
     },
     whenEndInView(key: number | undefined, then: () => void) {
-      if (key !== undefined) endWaiters.set(key, then);
+      if (key !== undefined) endWaiters.set(key, [...(endWaiters.get(key) ?? []), then]);
     },
     /** The content of the shown page changed; a waiting list goes on if its end now shows. */
     contentChanged(key: number) {
-      const then = endWaiters.get(key);
-      if (!then || !endInView(key)) return;
+      const waiting = endWaiters.get(key);
+      if (!waiting || !endInView(key)) return;
       endWaiters.delete(key);
-      then();
+      for (const then of waiting) then();
     },
     forget(key: number) {
       endWaiters.delete(key);
