@@ -8,6 +8,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A journey waits for what the user would see. On a loaded machine a tap's page and its answers
+    // can take seconds to show, far beyond expect.poll's own second; a state that never comes still
+    // fails, only later.
+    expect: { poll: { timeout: 10000 } },
     fileParallelism: false,
   },
 });

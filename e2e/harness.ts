@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { api } from '@protocol/api';
 import { runCommand } from '../server/admin/commands';
-import { buildApp, buildGamePages } from '../server/app';
+import { apiPrefix, buildApp, buildGamePages } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -24,6 +25,21 @@ export const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 /** The page on top: the host keeps tab pages and the stack mounted and shows only the top one. */
 export const shownPage = (page: Page) => page.locator('section.page:visible');
+
+/**
+ * The server's answer to the record the player sends on opening a game. Home lists the games
+ * played from those records, so a journey that comes straight back home waits for it first: a
+ * press on back before it is stored brings a home without the game.
+ */
+export const playRecorded = (page: Page) =>
+  page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return (
+      url.pathname === apiPrefix + api.collectAdd &&
+      url.searchParams.get('type') === '1' &&
+      url.searchParams.get('act_type') === '1'
+    );
+  });
 
 /** A new phone past the first-launch guide, with the home screen's content in. */
 export async function newUserAtHome(page: Page): Promise<void> {

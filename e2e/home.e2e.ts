@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_DIR, useJourneys } from './harness';
+import { OUTPUT_DIR, playRecorded, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -27,8 +27,10 @@ async function playedPhone() {
   await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
   await page.reload();
   const firstRanked = section(page, '传奇热游').locator('.game-row').first();
+  const recorded = playRecorded(page);
   await firstRanked.getByRole('button', { name: '开始' }).tap();
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview/);
+  await recorded;
   await page.goBack();
   await expect.poll(() => page.getByText('我玩过的游戏').isVisible(), { timeout: 10000 }).toBe(true);
   return journey;
@@ -61,12 +63,14 @@ describe('a new user', () => {
     // Start the first game of the ranking; the player shows its page and survives in-frame navigation.
     const firstRanked = section(page, '传奇热游').locator('.game-row').first();
     const gameName = (await firstRanked.locator('.name').innerText()).trim();
+    const recorded = playRecorded(page);
     await firstRanked.getByRole('button', { name: '开始' }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
     const frame = page.frameLocator('iframe');
     await expect.poll(() => frame.locator('h1').innerText(), { timeout: 10000 }).toBe(gameName);
     await frame.getByText('下一关').tap();
     await expect.poll(() => frame.locator('h1').innerText()).toContain('第二关');
+    await recorded;
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
 

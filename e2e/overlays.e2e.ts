@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { snapshot, useJourneys } from './harness';
+import { playRecorded, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -13,8 +13,10 @@ async function homeWithGiftBags(page: Page) {
   await page.getByRole('button', { name: '进入主页' }).tap();
   const ranked = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
   await expect.poll(() => ranked.locator('.game-row').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  const recorded = playRecorded(page);
   await ranked.locator('.game-row').first().getByRole('button', { name: '开始' }).tap();
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
+  await recorded;
   await page.goBack();
   await expect.poll(() => page.getByText('我玩过的游戏').isVisible(), { timeout: 10000 }).toBe(true);
 }

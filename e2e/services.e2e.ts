@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_DIR, useJourneys } from './harness';
+import { OUTPUT_DIR, playRecorded, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -217,8 +217,10 @@ describe('from the home screen', () => {
     const { page, context, errors } = await journeys.open();
     await newUserAtHome(page);
     const gameName = (await firstRanked(page).locator('.name').innerText()).trim();
+    const recorded = playRecorded(page);
     await firstRanked(page).getByRole('button', { name: '开始' }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
+    await recorded;
     await page.goBack();
     const mine = page.locator('.my-game').first();
     await expect.poll(() => mine.isVisible(), { timeout: 10000 }).toBe(true);

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { api, type GiftbagRow, type NumOrText } from '@protocol/api';
 import { claimGiftCode } from '@/common/claim';
+import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
-import { claimState, countOf, looseEquals } from '@/common/conventions';
+import { claimState, countOf } from '@/common/conventions';
 import { createTapGuard } from '@/common/tapGuard';
 import type { Query } from '@/platform/types';
 
@@ -99,8 +100,7 @@ export function createGiftbagPage({ p, common }: ScreenContext) {
       p.nav.navigateTo('components/mybags/mybags');
     },
     fuc_nav_black() {
-      if (looseEquals(state.urlType, 1)) p.nav.navigateBack();
-      else p.nav.switchTab('pages/index/index');
+      backByType(p.nav, state.urlType, 1);
     },
 
     // What the view shows, derived from the state.

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { api, type MessageInfo, type NumOrText } from '@protocol/api';
+import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
-import { looseEquals } from '@/common/conventions';
 import { pagedList, type PagedList } from '@/common/paged';
 import type { Query } from '@/platform/types';
 
@@ -54,8 +54,7 @@ export function createMessagePage({ p, common }: ScreenContext) {
       p.nav.navigateTo('components/messageDetails/messageDetails', { id });
     },
     fuc_nav_black() {
-      if (looseEquals(state.urlType, 2)) p.nav.navigateBack();
-      else p.nav.switchTab('pages/index/index');
+      backByType(p.nav, state.urlType, 2);
     },
   };
 }

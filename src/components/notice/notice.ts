@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { api, type ArticleInfo, type NumOrText } from '@protocol/api';
+import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
-import { looseEquals } from '@/common/conventions';
 import { pagedList } from '@/common/paged';
 import type { Query } from '@/platform/types';
 
@@ -49,8 +49,7 @@ export function createNoticePage({ p, common }: ScreenContext) {
       p.nav.navigateTo('components/noticeDetails/noticeDetails', { id });
     },
     fuc_nav_black() {
-      if (looseEquals(state.urlType, 1)) p.nav.navigateBack();
-      else p.nav.switchTab('pages/index/index');
+      backByType(p.nav, state.urlType, 1);
     },
 
     /** The time of day of a "YYYY-MM-DD HH:mm:ss" stamp, with its leading blank. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { api, type ServerInfo } from '@protocol/api';
+import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
-import { isRecord, looseEquals } from '@/common/conventions';
+import { isRecord } from '@/common/conventions';
 import type { Query } from '@/platform/types';
 
 export interface DayGroup {
@@ -61,8 +62,7 @@ export function createOpenservicePage({ p, common }: ScreenContext) {
     },
     openService,
     fuc_nav_black() {
-      if (looseEquals(state.urlType, 1)) p.nav.navigateBack();
-      else p.nav.switchTab('pages/index/index');
+      backByType(p.nav, state.urlType, 1);
     },
 
     /** Unix seconds as a blank and the local "HH:mm"; the day comes from the group. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { api, type GameInfo, type HotWord, type NumOrText } from '@protocol/api';
 import type { ApiResponse } from '@/common/common';
+import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals } from '@/common/conventions';
 import { latestOnly } from '@/common/latest';
@@ -242,8 +243,7 @@ export function createSearchPage({ p, common }: ScreenContext) {
     /** A suggestion's name cut around the typed text, to mark it. */
     marked: (name: string) => markTyped(name, state.inputValue),
     fuc_go_back() {
-      if (looseEquals(state.urlType, 2)) p.nav.navigateBack();
-      else p.nav.switchTab('pages/index/index');
+      backByType(p.nav, state.urlType, 2);
     },
   };
 }
