@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { appOriginOfGamePages } from '@protocol/origins';
@@ -8,7 +9,7 @@ import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { defaultLimits, limitsPlugin, type Limits } from './plugins/limits';
-import { securityPlugin } from './plugins/security';
+import { inlineScriptHashes, securityPlugin } from './plugins/security';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
 import { originOf, requireOrigin, servedOrigin } from './lib/origin';
@@ -76,9 +77,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('runtime', runtime);
   app.decorate('replayGuard', options.replayGuard ?? createMemoryReplayGuard());
   await app.register(errorsPlugin);
+  const page = options.distDir && join(options.distDir, 'index.html');
   await app.register(securityPlugin, {
     gameOrigin: options.gameOrigin && requireOrigin(options.gameOrigin, 'game origin'),
     jsonPrefixes: [`${apiPrefix}/`, `${statsPrefix}/`],
+    // The built page is read once: its inline scripts are the only ones that may run beside the app's files.
+    pageScripts: page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
   });
   await app.register(limitsPlugin);
   await app.register(databasePlugin, { path: options.database ?? ':memory:' });

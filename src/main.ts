@@ -81,6 +81,9 @@ await app.onLaunch().catch((error: unknown) => p.log(error));
 app.onShow();
 host.start();
 if (linked && opensByLink(linked.route)) host.nav.navigateTo(linked.route, linked.query);
+// The first render runs as a task of its own, apart from the evaluation of the code and the start
+// of its first requests, so that neither holds the main thread long enough to delay a tap.
+await new Promise((resolve) => setTimeout(resolve));
 vueApp.mount('#app');
 
 const showAgain = () => {

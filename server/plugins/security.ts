@@ -14,18 +14,24 @@ export interface SecurityOptions {
   gameOrigin?: string;
   /** Where the JSON API answers. */
   jsonPrefixes: readonly string[];
+  /** The page's own inline scripts, which run by their digest (see inlineScriptHashes). */
+  pageScripts?: readonly string[];
 }
 
 /**
- * What the built app needs and no more: its own scripts and fonts (the icon font is inlined as
+ * What the built app needs and no more: its own scripts (and the page's inline ones, each by its
+ * digest) and fonts (the icon font is inlined as
  * data:), pictures from here and data:, the API here, and frames from the game server. Inline
  * styles stay allowed: the launch screen and the pictures of operator rich text carry them, and
  * the rich text view stops paging when the browser refuses the styles its sanitiser meets.
  */
-export function appDirectives(gameOrigin: string | ((req: IncomingMessage) => string)) {
+export function appDirectives(
+  gameOrigin: string | ((req: IncomingMessage) => string),
+  pageScripts: readonly string[] = [],
+) {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...pageScripts],
     'style-src': ["'self'", "'unsafe-inline'"],
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:'],
@@ -47,53 +53,58 @@ export function appDirectives(gameOrigin: string | ((req: IncomingMessage) => st
  * middleware is built once here: the Fastify wrapper builds it anew for every request, which cost
  * a fifth of the version check's throughput.
  */
-export const securityPlugin = expose<SecurityOptions>(async (app, { gameOrigin, jsonPrefixes }) => {
-  // The app finds its game pages beside the address it was opened at, so the frame source follows
-  // the request's (checked) host unless a game server is configured.
-  const framedFrom = new WeakMap<IncomingMessage, string>();
-  const documentHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appDirectives(gameOrigin ?? ((req) => framedFrom.get(req) ?? "'none'")),
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
-    strictTransportSecurity: false,
-  });
-  const jsonHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: false,
-    crossOriginOpenerPolicy: false,
-    originAgentCluster: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xFrameOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    const json = jsonPrefixes.some((prefix) => request.url.startsWith(prefix));
-    if (!json && gameOrigin === undefined) framedFrom.set(request.raw, gamePagesOrigin(originOf(request)));
-    (json ? jsonHeaders : documentHeaders)(request.raw, reply.raw, (error) =>
-      done(error as Error | undefined),
-    );
-  });
-});
+export const securityPlugin = expose<SecurityOptions>(
+  async (app, { gameOrigin, jsonPrefixes, pageScripts }) => {
+    // The app finds its game pages beside the address it was opened at, so the frame source follows
+    // the request's (checked) host unless a game server is configured.
+    const framedFrom = new WeakMap<IncomingMessage, string>();
+    const documentHeaders = helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: appDirectives(gameOrigin ?? ((req) => framedFrom.get(req) ?? "'none'"), pageScripts),
+      },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
+      strictTransportSecurity: false,
+    });
+    const jsonHeaders = helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+      },
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: false,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      const json = jsonPrefixes.some((prefix) => request.url.startsWith(prefix));
+      if (!json && gameOrigin === undefined) framedFrom.set(request.raw, gamePagesOrigin(originOf(request)));
+      (json ? jsonHeaders : documentHeaders)(request.raw, reply.raw, (error) =>
+        done(error as Error | undefined),
+      );
+    });
+  },
+);
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const inlineBodies = (html: string, tag: 'script' | 'style') =>
   [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((match) => match[1]!);
+
+/** The CSP sources that let exactly a page's inline scripts (`<script>` without attributes) run. */
+export const inlineScriptHashes = (html: string) => inlineBodies(html, 'script').map(hashOf);
 
 /**
  * A self-contained HTML page (inline script and style only) that only the given origins may
  * frame: its inline parts are allowed by digest, nothing else loads.
  */
 export function sendFramedPage(reply: FastifyReply, html: string, framers: readonly string[]) {
-  const scripts = inlineBodies(html, 'script').map(hashOf);
+  const scripts = inlineScriptHashes(html);
   const styles = inlineBodies(html, 'style').map(hashOf);
   const policy = [
     "default-src 'none'",

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -198,6 +199,26 @@ describe('security headers', () => {
       });
       expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
       expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it("the built page's own inline script runs by its digest, and no other inline script does", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvalend-csp-'));
+    const script = "\n  if (!localStorage.getItem('x')) document.title = 'y';\n";
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!DOCTYPE html><title>Orvalend</title><script>${script}</script><script type="module" src="/a.js"></script>`,
+    );
+    const app = await buildApp({ distDir: dist, gameOrigin: 'http://127.0.0.1:9' });
+    try {
+      const digest = createHash('sha256').update(script).digest('base64');
+      for (const url of ['/', '/index.html']) {
+        const policy = directivesOf(String((await app.inject({ url })).headers['content-security-policy']));
+        expect(policy['script-src']).toEqual(["'self'", `'sha256-${digest}'`]);
+      }
     } finally {
       await app.close();
       rmSync(dist, { recursive: true, force: true });
