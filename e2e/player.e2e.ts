@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useJourneys, type Journey } from './harness';
+import { snapshot, useJourneys, type Journey } from './harness';
 
 const journeys = useJourneys();
 
@@ -142,6 +142,49 @@ describe('the game page', () => {
     expect(await page.locator('iframe').getAttribute('sandbox')).toBe(
       'allow-scripts allow-same-origin allow-pointer-lock allow-popups allow-popups-to-escape-sandbox',
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the player itself', () => {
+  it('says so with a retry while the game server is out of reach, then shows the game filling a wide window', async () => {
+    const { page, context, errors, origin } = await journeys.open();
+    await page.getByRole('button', { name: '进入主页' }).tap();
+    await expect
+      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    await page.route('**/olgame/open/**', (route) => route.abort('connectionrefused'));
+    await page.goto(`${origin}/#/pages/webview/webview?id=3`);
+    await page.reload();
+    const failed = page.getByText('游戏加载失败，请检查网络后重试');
+    await expect.poll(() => failed.isVisible(), { timeout: 15000 }).toBe(true);
+    await snapshot(page, 'player-failed.png');
+    // The back control is drawn, never a broken picture.
+    const back = page.locator('section.page:visible').getByRole('button', { name: '返回' });
+    expect(
+      await back
+        .locator('img')
+        .evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.naturalWidth > 0)),
+    ).toBe(true);
+
+    await page.unroute('**/olgame/open/**');
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => gameFrame(page)?.locator('h1').count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => page.getByText('游戏加载中...').count()).toBe(0);
+    expect(await failed.count()).toBe(0);
+
+    // Landscape on a desktop window: the game takes the whole width, the phone column is the app's.
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await expect
+      .poll(() => page.locator('iframe').evaluate((f) => f.getBoundingClientRect().width))
+      .toBe(1280);
+    await snapshot(page, 'player-wide.png');
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe(HOME);
+    expect(
+      await page.locator('.app-column').evaluate((c) => c.getBoundingClientRect().width),
+    ).toBeLessThanOrEqual(480);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -16,6 +16,7 @@ interface Row {
   route: string;
   customBar: boolean;
   pullDown: boolean;
+  wide?: boolean;
   tab?: TabEntry;
   title: string;
   screen?: { create(ctx: ScreenContext): PageLogic; view: Component };
@@ -84,6 +85,7 @@ const ROWS: Row[] = [
     route: 'pages/webview/webview',
     customBar: false,
     pullDown: false,
+    wide: true,
     title: '游戏',
     screen: later(
       () => import('@/pages/webview/webview').then((m) => m.createWebviewPage),
@@ -215,7 +217,14 @@ function definition(row: Row): PageDefinition<ScreenContext> {
       }),
     view: PendingView,
   };
-  return { route: row.route, customBar: row.customBar, pullDown: row.pullDown, tab: row.tab, ...screen };
+  return {
+    route: row.route,
+    customBar: row.customBar,
+    pullDown: row.pullDown,
+    wide: row.wide,
+    tab: row.tab,
+    ...screen,
+  };
 }
 
 const PAGES: PageDefinition<ScreenContext>[] = ROWS.map(definition);

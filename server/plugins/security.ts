@@ -36,7 +36,8 @@ export function appDirectives(
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    // The player asks the game server whether it answers at all before it waits on its frame.
+    'connect-src': ["'self'", gameOrigin],
     'frame-src': ["'self'", gameOrigin],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],

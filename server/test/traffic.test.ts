@@ -192,7 +192,7 @@ describe('security headers', () => {
         'script-src': ["'self'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
+        'connect-src': ["'self'", 'http://127.0.0.1:9'],
         'frame-src': ["'self'", 'http://127.0.0.1:9'],
         'object-src': ["'none'"],
         'frame-ancestors': ["'self'"],

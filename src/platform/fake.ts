@@ -57,6 +57,8 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
   const counters = { stopPullDownRefresh: 0, hideLoading: 0, scrolls: [] as number[] };
   const connectivity = { answered: 0, gaveUp: 0 };
   let installOutcome: 'ok' | 'fail' = 'fail';
+  /** Whether the pages of other origins answer; a test sets it for a game server out of reach. */
+  const others = { reachable: true };
   /** Whether the shown page's end is in view; a test sets it for a list shorter than the screen. */
   const view = { pageEndInView: false };
   let clipboard = '';
@@ -118,6 +120,7 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
         installs.push(path);
         if (installOutcome === 'fail') throw new Error('install failed');
       },
+      reachable: async () => others.reachable,
     },
     timer: {
       setTimeout(fn, ms) {
@@ -161,6 +164,7 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
     connectivity,
     delays,
     view,
+    others,
     /** The next values random() gives, in order. */
     scriptRandom(values: number[]) {
       randomValues = [...values];

@@ -108,6 +108,8 @@ export interface InstalledApp {
   versionName(): Promise<string>;
   lockPortrait(): void;
   installPackage(path: string): Promise<void>;
+  /** Whether a page of another origin answers at all (its content stays out of reach). */
+  reachable(url: string): Promise<boolean>;
 }
 
 export interface Timer {

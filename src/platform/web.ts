@@ -57,6 +57,11 @@ export function createWebPlatform(
       },
       // A browser has no package installer.
       installPackage: () => Promise.reject(new Error('no package installer in a browser')),
+      reachable: (url) =>
+        win.fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+          () => true,
+          () => false,
+        ),
     },
     timer: { setTimeout: (fn, ms) => void win.setTimeout(fn, ms) },
     clock: { now: () => Date.now() },

@@ -88,3 +88,44 @@ describe('back press', () => {
     expect(fake.navCalls.map((c) => c.kind)).toEqual(navigations);
   });
 });
+
+describe('the game frame', () => {
+  it('shows the loading indicator until the game page has loaded', async () => {
+    const { open } = setup();
+    const page = open();
+    page.onLoad({ id: '3' });
+    expect(page.frame.status).toBe('loading');
+    await settle();
+    expect(page.frame.status).toBe('loading');
+    page.frameLoaded();
+    expect(page.frame.status).toBe('shown');
+  });
+
+  it('says so when the game server cannot be reached, even after the frame loaded an error page, and a retry loads a new frame', async () => {
+    const { fake, open } = setup();
+    fake.others.reachable = false;
+    const page = open();
+    page.onLoad({ id: '3' });
+    page.frameLoaded();
+    await settle();
+    expect(page.frame).toEqual({ status: 'failed', attempt: 1 });
+
+    fake.others.reachable = true;
+    page.retryFrame();
+    expect(page.frame).toEqual({ status: 'loading', attempt: 2 });
+    await settle();
+    page.frameLoaded();
+    expect(page.frame.status).toBe('shown');
+  });
+
+  it('an answer about an earlier frame changes nothing once a retry made a new one', async () => {
+    const { fake, open } = setup();
+    fake.others.reachable = false;
+    const page = open();
+    page.onLoad({ id: '3' });
+    fake.others.reachable = true;
+    page.retryFrame();
+    await settle();
+    expect(page.frame).toEqual({ status: 'loading', attempt: 2 });
+  });
+});

@@ -20,6 +20,21 @@ export function createWebviewPage({ p, common }: ScreenContext) {
     src: '',
   });
 
+  /**
+   * What the frame shows: the loading indicator until the game page has loaded, a message with a
+   * retry when the game server cannot be reached. `attempt` names the frame: a retry makes a new one.
+   */
+  const frame = reactive({ status: 'loading' as 'loading' | 'shown' | 'failed', attempt: 0 });
+
+  function openFrame() {
+    frame.status = 'loading';
+    const attempt = ++frame.attempt;
+    void p.app.reachable(state.src).then((reached) => {
+      // A frame that cannot reach its server still loads the browser's own error page.
+      if (!reached && frame.attempt === attempt) frame.status = 'failed';
+    });
+  }
+
   /** Tells the API server that the user opened the game; the answer changes nothing here. */
   function add() {
     common.h5app_request(
@@ -39,13 +54,19 @@ export function createWebviewPage({ p, common }: ScreenContext) {
 
   return {
     state,
+    frame,
     add,
+    frameLoaded() {
+      if (frame.status === 'loading') frame.status = 'shown';
+    },
+    retryFrame: openFrame,
     back,
     onLoad(query: Query) {
       const id = query.id ?? '';
       state.game_id = id;
       state.src = gamePageAddress(p.config.game_domain, id);
       add();
+      openFrame();
     },
     /**
      * However far the game page went inside the frame, the user's press closes the player; the go

@@ -12,6 +12,8 @@ export interface PageDefinition<Ctx = unknown> {
   route: string;
   customBar: boolean;
   pullDown: boolean;
+  /** Fills the window instead of the phone column (the game player). */
+  wide?: boolean;
   tab?: TabEntry;
   create(ctx: Ctx): PageLogic;
   view: Component;
