@@ -155,8 +155,8 @@ describe('the player itself', () => {
       .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 10000 })
       .toBe(true);
     await page.route('**/olgame/open/**', (route) => route.abort('connectionrefused'));
+    await page.goto('about:blank');
     await page.goto(`${origin}/#/pages/webview/webview?id=3`);
-    await page.reload();
     const failed = page.getByText('游戏加载失败，请检查网络后重试');
     await expect.poll(() => failed.isVisible(), { timeout: 15000 }).toBe(true);
     await snapshot(page, 'player-failed.png');
