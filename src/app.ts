@@ -222,6 +222,7 @@ function definition(row: Row): PageDefinition<ScreenContext> {
     customBar: row.customBar,
     pullDown: row.pullDown,
     wide: row.wide,
+    title: row.title,
     tab: row.tab,
     ...screen,
   };

@@ -99,6 +99,9 @@ network.onRetry((key) => {
 window.addEventListener('online', () => network.retry(host.top()?.key));
 let shownKey: number | undefined;
 host.onChange(() => {
+  // The document's title names the page on top, for the window list and assistive technology.
+  const title = PAGES_BY_ROUTE[host.top()?.route ?? '']?.title;
+  document.title = title && title !== 'Orvalend' ? `${title} - Orvalend` : 'Orvalend';
   const key = host.top()?.key;
   if (key !== shownKey) network.retry(key);
   shownKey = key;

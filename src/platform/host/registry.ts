@@ -12,6 +12,8 @@ export interface PageDefinition<Ctx = unknown> {
   route: string;
   customBar: boolean;
   pullDown: boolean;
+  /** What the page is called, for the document's title. */
+  title?: string;
   /** Fills the window instead of the phone column (the game player). */
   wide?: boolean;
   tab?: TabEntry;
