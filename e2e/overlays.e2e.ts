@@ -56,6 +56,9 @@ describe('overlays', () => {
     await page.reload();
     const offer = page.getByText('发现新版本');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate'))).toBe('true');
+    // Home looks for the offer when its first load starts, before its content comes; until that
+    // content shows, the offer may still come on its own, and a tap on a tab would meet its mask.
+    await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
     if (!(await offer.isVisible())) {
       await page.getByRole('tab', { name: '游戏' }).tap();
       await page.getByRole('tab', { name: '主页' }).tap();

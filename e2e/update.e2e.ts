@@ -19,6 +19,9 @@ describe('an update offered by the operator', () => {
     await page.reload();
     // The launch check may answer after the first content load; the next show makes the offer then.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate'))).toBe('true');
+    // Home looks for the offer when its first load starts, before its content comes; until that
+    // content shows, the offer may still come on its own, and a tap on a tab would meet its mask.
+    await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
     if (!(await offerShown(page))) await switchAwayAndBack(page);
     await expect.poll(() => offerShown(page)).toBe(true);
     expect(await page.getByText('新增礼包中心').isVisible()).toBe(true);
