@@ -13,6 +13,11 @@ const discover = (page: Page) => shown(page, 'pages/found/found');
 const details = (page: Page) => shown(page, 'components/foundDetails/foundDetails');
 const cards = (screen: Locator) => screen.locator('article');
 const likeOf = (card: Locator) => card.getByRole('button', { name: '喜欢' });
+/**
+ * The title of an opened collection. Its cards of further collections carry their titles too, one
+ * level down, so a wait on any heading would be met by the card just tapped, before its screen shows.
+ */
+const titleOf = (screen: Locator, name: string) => screen.getByRole('heading', { name, level: 2 }).first();
 /** A picture of the screen once its loading indicator has gone. */
 async function screenshot(page: Page, name: string) {
   mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -106,9 +111,7 @@ describe('a new user on the discover tab', () => {
     await second.getByRole('heading').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/foundDetails\/foundDetails\?id=\d+&type=1$/);
     const opened = details(page);
-    await expect
-      .poll(() => opened.getByRole('heading', { name: secondTitle }).first().isVisible())
-      .toBe(true);
+    await expect.poll(() => titleOf(opened, secondTitle).isVisible()).toBe(true);
     // Nothing of the screen changes height as its pictures arrive.
     await expect.poll(() => opened.getByText('文中游戏', { exact: true }).count()).toBe(1);
     const head = opened.getByRole('article');
@@ -152,7 +155,7 @@ describe('a new user on the discover tab', () => {
     await listed.getByRole('heading').tap();
     await expect.poll(() => hash(page)).toMatch(/type=2$/);
     await expect
-      .poll(() => details(page).getByRole('heading', { name: listedTitle }).first().isVisible(), {
+      .poll(() => titleOf(details(page), listedTitle).isVisible(), {
         timeout: 10000,
       })
       .toBe(true);
@@ -197,7 +200,7 @@ describe('a new user on the discover tab', () => {
       const title = (await next.getByRole('heading').innerText()).trim();
       await next.getByRole('heading').tap();
       await expect
-        .poll(() => details(page).getByRole('heading', { name: title }).first().isVisible(), {
+        .poll(() => titleOf(details(page), title).isVisible(), {
           timeout: 10000,
         })
         .toBe(true);
@@ -231,9 +234,7 @@ describe('a new user on the discover tab', () => {
     await card.scrollIntoViewIfNeeded();
     await card.getByRole('heading').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/foundDetails\/foundDetails\?id=\d+&type=0$/);
-    await expect
-      .poll(() => details(page).getByRole('heading', { name: title }).first().isVisible())
-      .toBe(true);
+    await expect.poll(() => titleOf(details(page), title).isVisible()).toBe(true);
     await details(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     expect(errors).toEqual([]);
