@@ -16,7 +16,10 @@ describe('for every user', () => {
     const name = (await row.locator('.name').innerText()).trim();
     expect(await row.getByRole('button', { name: `开始 ${name}`, exact: true }).count()).toBe(1);
 
+    // After a key press, focus moved by the keyboard's user shows its ring.
+    await page.keyboard.press('Shift');
     await row.focus();
+    expect(await row.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
     await page.keyboard.press('Enter');
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?/);
     await expect.poll(() => page.title()).toBe('详情 - Orvalend');
