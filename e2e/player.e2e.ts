@@ -162,11 +162,12 @@ describe('the player itself', () => {
     await snapshot(page, 'player-failed.png');
     // The back control is drawn, never a broken picture.
     const back = page.locator('section.page:visible').getByRole('button', { name: '返回' });
-    expect(
-      await back
-        .locator('img')
-        .evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.naturalWidth > 0)),
-    ).toBe(true);
+    // A picture still on its way has no width yet either; a broken one never gets one.
+    await expect
+      .poll(() =>
+        back.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.naturalWidth > 0)),
+      )
+      .toBe(true);
 
     await page.unroute('**/olgame/open/**');
     await page.getByRole('button', { name: '重试' }).tap();
