@@ -40,6 +40,9 @@ describe('a new user', () => {
   it('meets the guide on the first start and the home screen on the second', async () => {
     const { page, context } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+    // The first start stores that it happened without waiting on the store; a reload before the
+    // write lands is a first start again.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('orvalend:launchFlag'))).toBe('true');
     await page.reload();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.getByText('编辑推荐').isVisible()).toBe(true);
