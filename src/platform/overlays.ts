@@ -10,3 +10,10 @@ export function withOverlays(use: (overlays: Overlays) => void, log: (error: unk
   fetched ??= import('./vantOverlays');
   fetched.then(use).catch(log);
 }
+
+/**
+ * The name of a Vant dialog. Vant points the dialog's aria-labelledby at its title's text rather
+ * than at an element, which names nothing; these attributes reach the dialog's element through
+ * Vant's props, over its own.
+ */
+export const dialogNamed = (title: string) => ({ 'aria-label': title, 'aria-labelledby': undefined });

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { withOverlays } from './overlays';
+import { dialogNamed, withOverlays } from './overlays';
 import { registerOverlay } from './view/overlayStack';
 import type { UpdateDialog, UpdateDialogOptions } from './types';
 
@@ -22,6 +22,7 @@ export function createUpdateDialog(
       withOverlays(({ showConfirmDialog, closeDialog }) => {
         let release = () => undefined as void;
         showConfirmDialog({
+          ...dialogNamed('发现新版本'),
           title: '发现新版本',
           message: content,
           messageAlign: contentAlign as 'center' | 'left' | 'right',
