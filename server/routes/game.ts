@@ -7,6 +7,7 @@ import {
   type ServerDays,
   type ServerInfo,
 } from '@protocol/api';
+import { keptAnswers } from '../lib/answer';
 import { ApiError, codes, ok } from '../lib/envelope';
 import { firstPage, oneOf, optionalInt, optionalText, page, requiredInt, type Query } from '../lib/params';
 import { presenterFor, queryOf } from '../lib/request';
@@ -21,7 +22,10 @@ function gameOf(app: FastifyInstance, q: Query) {
 }
 
 export const gameRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.gameLists, async (request) => {
+  const listAnswer = keptAnswers<Paged<GameInfo>>();
+  const hotWordsAnswer = keptAnswers<unknown>();
+
+  app.get(api.gameLists, async (request, reply) => {
     const q = queryOf(request);
     // The home screen spells the page number page_inde; every other caller page_index.
     const wanted = page(q, ['page_index', 'page_inde']);
@@ -40,8 +44,13 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
       return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
     }
     const filter = { orderType: oneOf(q, 'order_type', [1, 2] as const), categoryId };
-    const { rows, total } = app.repos.games.list(filter, wanted);
-    return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
+    const listed = app.repos.games.list(filter, wanted);
+    return listAnswer(
+      reply,
+      listed,
+      () => ({ lists: listed.rows.map(present.game), total: listed.total }),
+      present,
+    );
   });
 
   app.get(api.gameDetail, async (request) => {
@@ -80,5 +89,8 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     return ok<ServerDays>({ day_lists: days });
   });
 
-  app.get(api.hotWords, async () => ok(app.repos.hotWords.all()));
+  app.get(api.hotWords, async (_request, reply) => {
+    const words = app.repos.hotWords.all();
+    return hotWordsAnswer(reply, words, () => words);
+  });
 };

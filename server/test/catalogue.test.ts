@@ -287,6 +287,25 @@ describe('picture addresses', () => {
     });
     return response.json<{ data: AdvEntry[] }>().data.map((a) => a.image);
   };
+  const listIconsSeenFrom = async (host: string) => {
+    const headers = signedHeaders(session, api.gameLists, h.clock.now());
+    const response = await h.app.inject({
+      url: apiPrefix + api.gameLists,
+      query: { page_index: '1', page_size: '5', order_type: '1' },
+      headers: { ...headers, host },
+    });
+    return response.json<{ data: Paged<GameInfo> }>().data.lists.map((game) => game.icon);
+  };
+
+  it('of one list page asked from two hosts at once each follow their own host', async () => {
+    const [first, second] = [
+      await listIconsSeenFrom('192.168.1.5:8080'),
+      await listIconsSeenFrom('10.0.0.7'),
+    ];
+    expect(first).toHaveLength(5);
+    expect(first.every((icon) => icon.startsWith('http://192.168.1.5:8080/media/'))).toBe(true);
+    expect(second).toEqual(first.map((icon) => icon.replace('192.168.1.5:8080', '10.0.0.7')));
+  });
 
   it('follow the host the app was opened on', async () => {
     const images = await iconsSeenFrom('192.168.1.5:8080');
