@@ -23,4 +23,15 @@ describe('the in-memory replay guard', () => {
     expect(guard.admit('late', 30 * minute, 29 * minute)).toBe(false);
     expect(guard.admit('early', 40 * minute, 29 * minute)).toBe(true);
   });
+
+  it('takes an expired key in again at once, and keeps it when its old bucket is swept later', () => {
+    const guard = createMemoryReplayGuard();
+    guard.admit('again', 10 * minute, 0);
+    for (let i = 0; i < 20; i++) guard.admit(`old-${i}`, 10 * minute, 0);
+    expect(guard.admit('again', 30 * minute, 11 * minute)).toBe(true);
+    for (let i = 0; i < 20; i++) guard.admit(`new-${i}`, 30 * minute, 12 * minute);
+    expect(guard.size()).toBe(21);
+    expect(guard.admit('again', 30 * minute, 13 * minute)).toBe(false);
+    expect(guard.admit('old-3', 30 * minute, 13 * minute)).toBe(true);
+  });
 });

@@ -8,32 +8,60 @@ export interface ReplayGuard {
   admit(key: string, expiresAt: number, now: number): boolean | Promise<boolean>;
 }
 
+/** Expired keys taken out with each admission: more than come in, so the backlog shrinks. */
+const sweptPerAdmission = 4;
+
 /**
- * Keys are kept in buckets by expiry, so forgetting the expired ones drops whole buckets instead of
- * visiting every key.
+ * Every signed request asks, so an admission is one lookup and one insertion. A key past its
+ * expiry counts as forgotten at once; it is taken out of memory later, a few at a time, so that no
+ * request pays for forgetting a whole minute of keys. Keys are kept in buckets by expiry, so the
+ * expired ones are found without visiting the others.
  */
 export function createMemoryReplayGuard(bucketMs = 60_000) {
-  const buckets = new Map<number, Set<string>>();
+  const expiries = new Map<string, number>();
+  const buckets = new Map<number, string[]>();
+  /** Keys of expired buckets, still to take out. */
+  const expired: string[][] = [];
+  let nextBucketEnd = Infinity;
 
-  function forgetExpired(now: number) {
-    for (const index of buckets.keys()) if ((index + 1) * bucketMs <= now) buckets.delete(index);
+  function sweep(now: number) {
+    if (now >= nextBucketEnd) {
+      nextBucketEnd = Infinity;
+      for (const [index, keys] of buckets) {
+        const end = (index + 1) * bucketMs;
+        if (end <= now) {
+          expired.push(keys);
+          buckets.delete(index);
+        } else nextBucketEnd = Math.min(nextBucketEnd, end);
+      }
+    }
+    for (let n = 0; n < sweptPerAdmission && expired.length > 0; n++) {
+      const keys = expired[expired.length - 1]!;
+      const key = keys.pop()!;
+      // A key admitted again after its expiry has a later one now, and stays.
+      if (expiries.get(key)! <= now) expiries.delete(key);
+      if (keys.length === 0) expired.pop();
+    }
   }
 
   return {
     admit(key: string, expiresAt: number, now: number): boolean {
-      forgetExpired(now);
-      for (const keys of buckets.values()) if (keys.has(key)) return false;
+      sweep(now);
+      const remembered = expiries.get(key);
+      if (remembered !== undefined && remembered > now) return false;
+      expiries.set(key, expiresAt);
       const index = Math.floor(expiresAt / bucketMs);
       let keys = buckets.get(index);
-      if (!keys) buckets.set(index, (keys = new Set()));
-      keys.add(key);
+      if (!keys) {
+        buckets.set(index, (keys = []));
+        nextBucketEnd = Math.min(nextBucketEnd, (index + 1) * bucketMs);
+      }
+      keys.push(key);
       return true;
     },
-    /** How many keys are remembered. */
+    /** How many keys are held in memory. */
     size(): number {
-      let total = 0;
-      for (const keys of buckets.values()) total += keys.size;
-      return total;
+      return expiries.size;
     },
   } satisfies ReplayGuard & { size(): number };
 }

@@ -1,4 +1,4 @@
-import { hash, timingSafeEqual } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import { openPaths, signedPaths } from '@protocol/api';
 import { signingString, type SignatureParts } from '@protocol/signature';
@@ -15,10 +15,15 @@ export const tokenDigest = sha256Hex;
 /** The app's signature, computed with the native digest: the same text, several times faster. */
 export const serverSignature = (parts: SignatureParts) => sha256Hex(sha256Hex(signingString(parts)));
 
+/**
+ * Whether two texts are the same, in a time that tells nothing of where they differ; it compares
+ * their characters without copying them into buffers first, which cost every signed request.
+ */
 function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
 }
 
 function header(request: FastifyRequest, name: string): string | undefined {
