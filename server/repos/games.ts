@@ -28,6 +28,10 @@ const fromGames = 'FROM games g JOIN categories c ON c.id = g.category_id';
 /**
  * The SQL of a list page and of its count. Only fixed fragments are joined here, each filter adding
  * its own; every value travels as a bound parameter (the page's size and offset last).
+ *
+ * The page's ids are found first, from the index of the list's order alone: the rows an offset
+ * skips are then passed over in the index, instead of each being read and joined to its category
+ * only to be dropped, which made the last pages of a large catalogue ten times slower than the first.
  */
 export function listQueries(filter: GameFilter) {
   const fragments: string[] = [];
@@ -41,7 +45,9 @@ export function listQueries(filter: GameFilter) {
   const order = filter.orderType === 1 ? 'g.month_heat DESC, g.id' : 'g.play_count DESC, g.id';
   return {
     count: `SELECT COUNT(*) FROM games g ${where}`,
-    rows: `SELECT ${columns} ${fromGames} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    rows: `SELECT ${columns} ${fromGames}
+      WHERE g.id IN (SELECT g.id FROM games g ${where} ORDER BY ${order} LIMIT ? OFFSET ?)
+      ORDER BY ${order}`,
     params,
   };
 }

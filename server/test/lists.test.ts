@@ -15,12 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => h.app.close());
 
+interface Step {
+  id: number;
+  parent: number;
+  detail: string;
+}
 const plan = (sql: string, params: unknown[]) =>
-  h.app.db
-    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all(...params, 10, 0)
-    .map((row) => (row as { detail: string }).detail)
-    .join('\n');
+  h.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, 10, 0) as Step[];
+const details = (steps: Step[]) => steps.map((step) => step.detail).join('\n');
 
 describe('game list queries', () => {
   it.each<[string, GameFilter]>([
@@ -30,10 +32,14 @@ describe('game list queries', () => {
     ['a category by players', { categoryId: 2 }],
     ['a category by heat', { categoryId: 2, orderType: 1 }],
     ['new games of a category', { categoryId: 2, orderType: 2 }],
-  ])('read %s in order from an index, without sorting the catalogue', (_case, filter) => {
+  ])('find the page of %s in order from an index, then read only its rows', (_case, filter) => {
     const sql = listQueries(filter);
-    const rows = plan(sql.rows, sql.params);
-    expect(rows).not.toMatch(/TEMP B-TREE/);
-    expect(rows).toMatch(/USING (COVERING )?INDEX games_/);
+    const steps = plan(sql.rows, sql.params);
+    const ids = steps.find((step) => /SUBQUERY/.test(step.detail))!;
+    const findingIds = steps.filter((step) => step.parent === ids.id);
+    expect(details(findingIds)).not.toMatch(/TEMP B-TREE/);
+    expect(details(findingIds)).toMatch(/USING (COVERING )?INDEX games_/);
+    const readingRows = steps.filter((step) => step.parent === 0 && step !== ids);
+    expect(details(readingRows)).toMatch(/^SEARCH g USING INTEGER PRIMARY KEY/);
   });
 });
