@@ -3,6 +3,8 @@
 //
 // Each route gets `duration` seconds of load in `slices` slices, each slice right after a slice of
 // the bare route, so that a machine busy with other work slows both sides of every ratio alike.
+// Then pages of the game lists over a large catalogue, timed one by one: every page must be
+// answered within the target on the server, and the typical round trip too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { api, type Envelope, type LoginData } from '@protocol/api';
 import { signature } from '@protocol/signature';
+import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
 
 const { values: args } = parseArgs({
@@ -164,27 +167,69 @@ function largeCatalogue(path: string) {
   db.close();
 }
 
-/** Pages of the large catalogue one after another, each a page no request asked before. */
-async function timePages(origin: string, session: BenchSession, query: string, pages: number) {
-  const signed = signAhead(session, api.gameLists, pages);
-  const times: number[] = [];
+interface PageTimes {
+  /** Round trips over HTTP, as a phone's request waits for them. */
+  trips: number[];
+  /** From the request's arrival to its answer's last byte, on the server. */
+  answers: number[];
+}
+
+/**
+ * Pages spread over the whole of one list of the large catalogue, from its second page to its last,
+ * one after another, each a page no request asked before. The first page is asked first, untimed:
+ * it gives the list's length, and the server's first answer on a list pays for making its code fast.
+ */
+async function timePages(server: Catalogue, session: BenchSession, query: string, pages: number) {
+  const url = (index: number) =>
+    `${server.origin}${apiPrefix}${api.gameLists}?${query}&page_index=${index}&page_size=10&user_id=${session.user_id}&version=1.0.13`;
+  const signed = signAhead(session, api.gameLists, pages + 1);
+  const first = (await (await fetch(url(1), { headers: signed[0] })).json()) as Envelope<{ total: number }>;
+  const last = Math.ceil(first.data.total / 10);
+  if (last < pages + 1) throw new Error(`${query} has only ${last} pages`);
+  server.answers.length = 0;
+  const trips: number[] = [];
   for (let i = 0; i < pages; i++) {
+    const index = 2 + Math.round((i * (last - 2)) / (pages - 1));
     const started = performance.now();
-    const response = await fetch(
-      `${origin}${apiPrefix}${api.gameLists}?${query}&page_index=${i + 1}&page_size=10&user_id=${session.user_id}&version=1.0.13`,
-      { headers: signed[i] },
-    );
+    const response = await fetch(url(index), { headers: signed[i + 1] });
     const body = (await response.json()) as Envelope<{ lists: unknown[] }>;
-    times.push(performance.now() - started);
-    if (body.code !== 200 || body.data.lists.length !== 10)
-      throw new Error(`page ${i + 1} of ${query}: ${JSON.stringify(body)}`);
+    trips.push(performance.now() - started);
+    if (body.code !== 200 || body.data.lists.length === 0)
+      throw new Error(`page ${index} of ${query}: ${JSON.stringify(body)}`);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, worst: times[times.length - 1]! };
+  return { trips, answers: server.answers.splice(0) } satisfies PageTimes;
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
+const worst = (values: number[]) => Math.max(...values);
+
+interface Catalogue {
+  origin: string;
+  /** How long each answer took on the server, in order. */
+  answers: number[];
+  close(): Promise<void>;
+}
+
+/**
+ * The server over the large catalogue runs in this process, one request at a time, so that its
+ * own time for each answer can be read beside the round trip: on a machine other work keeps busy,
+ * a round trip's worst case is mostly the time the client waited for a processor.
+ */
+async function startCatalogue(path: string): Promise<Catalogue> {
+  const app = await buildApp({ database: path, logger: { level: 'warn' } });
+  const answers: number[] = [];
+  app.addHook('onResponse', (_request, reply, done) => {
+    answers.push(reply.elapsedTime);
+    done();
+  });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { origin, answers, close: () => app.close() };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-'));
 const children: ChildProcess[] = [];
+const closing: Catalogue[] = [];
 try {
   const bare = await startChild('scripts/bench/bare.ts');
   children.push(bare.child);
@@ -263,27 +308,30 @@ try {
 
   const cataloguePath = join(dir, 'catalogue.db');
   largeCatalogue(cataloguePath);
-  const catalogue = await startChild('server/main.ts', { PORT: '0', GAME_PORT: '0', DB: cataloguePath });
-  children.push(catalogue.child);
+  const catalogue = await startCatalogue(cataloguePath);
+  closing.push(catalogue);
   const reader = await login(catalogue.origin);
+  const pages = 100;
   console.log(
-    `\n/game/lists over ${catalogueGames} games, 100 pages each, one at a time (ms per page, over HTTP)\n`,
+    `\n/game/lists over ${catalogueGames} games: ${pages} pages each, spread from the second to the last, one at a time (ms)\n`,
   );
-  console.log('list                                median    worst     target');
+  console.log('                               on the server       round trip');
+  console.log('list                           median    worst    median    worst     target');
   for (const [name, query] of [
     ['all games', 'type_id=0'],
     ["this month's hot games", 'order_type=1'],
     ['popular new games', 'order_type=2'],
     ['one category', 'type_id=3'],
   ] as const) {
-    const { median, worst } = await timePages(catalogue.origin, reader, query, 100);
-    const met = median < pageTargetMs;
+    const { trips, answers } = await timePages(catalogue, reader, query, pages);
+    const met = worst(answers) < pageTargetMs && median(trips) < pageTargetMs;
     if (!met) missed = true;
     console.log(
       [
-        name.padEnd(32),
-        median.toFixed(2).padStart(9),
-        worst.toFixed(2).padStart(8),
+        name.padEnd(28),
+        ...[median(answers), worst(answers), median(trips), worst(trips)].map((ms) =>
+          ms.toFixed(2).padStart(8),
+        ),
         `< ${pageTargetMs}${met ? '' : ' MISSED'}`.padStart(10),
       ].join(' '),
     );
@@ -291,5 +339,6 @@ try {
   process.exitCode = missed ? 1 : 0;
 } finally {
   for (const child of children) child.kill('SIGTERM');
+  for (const server of closing) await server.close();
   rmSync(dir, { recursive: true, force: true });
 }
