@@ -3,6 +3,8 @@
 //
 // Each route gets `duration` seconds of load in `slices` slices, each slice right after a slice of
 // the bare route, so that a machine busy with other work slows both sides of every ratio alike.
+// With `--instances 1,2,4` it measures instead a signed route over several instances sharing one
+// PostgreSQL database (see instances.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,7 @@ import autocannon from 'autocannon';
 import { api, type Envelope } from '@protocol/api';
 import { openDatabase } from '../../server/db/database';
 import { startInstance, type Instance } from '../../server/test/instances';
+import { benchInstances } from './instances';
 import { apiPrefix, login, signAhead, type BenchSession } from './signing';
 
 const { values: args } = parseArgs({
@@ -18,12 +21,20 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50' },
     slices: { type: 'string', default: '5' },
+    instances: { type: 'string' },
   },
 });
 const duration = Number(args.duration);
 const connections = Number(args.connections);
 const slices = Math.max(1, Number(args.slices));
 const sliceSeconds = duration / slices;
+
+if (args.instances !== undefined) {
+  const counts = args.instances.split(',').map(Number);
+  if (!counts.every((count) => Number.isInteger(count) && count > 0))
+    throw new Error(`--instances takes counts separated by commas, such as 1,2,4: ${args.instances}`);
+  process.exit(await benchInstances({ counts, duration, connections, slices }));
+}
 
 /** Share of the bare route's throughput each kind of route must reach. */
 const targets = { signed: 0.5, unsigned: 0.8 } as const;
