@@ -91,12 +91,12 @@ export async function startServer() {
     /** The running server's content, for a journey that needs content of its own. */
     repos: app.repos,
     /** What an operator does from the command line, on the running server's database. */
-    admin(...args: string[]) {
-      const db = openDatabase(database, Date.now());
+    async admin(...args: string[]) {
+      const db = await openDatabase(database, Date.now());
       try {
-        return runCommand(db, args, Date.now(), '1.0.13');
+        return await runCommand(db, args, Date.now(), '1.0.13');
       } finally {
-        db.close();
+        await db.close();
       }
     },
     async close() {

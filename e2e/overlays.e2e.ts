@@ -50,7 +50,7 @@ describe('overlays', () => {
   });
 
   it('the update offer closes on back, focus returning to where it was, and the app stays', async () => {
-    journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
+    await journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
     const { page, context, errors, origin } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
     await page.reload();
@@ -70,7 +70,7 @@ describe('overlays', () => {
     expect(page.url().startsWith(origin)).toBe(true);
     expect(hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => focusInside(page, '.van-dialog')).toBe(false);
-    journeys.admin('withdraw');
+    await journeys.admin('withdraw');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -40,7 +40,7 @@ async function verify(request: FastifyRequest, path: string, now: number): Promi
   if (!/^\d{1,12}$/.test(time)) return refused('请求时间无效');
 
   const tokenHash = tokenDigest(token);
-  const session = request.server.repos.users.findSession(tokenHash);
+  const session = await request.server.repos.users.findSession(tokenHash);
   if (!session) return refused('登录已失效，请重新登录');
   if (session.device_id !== deviceId || !sameText(session.salt, salt)) return refused('登录信息与设备不符');
   if (!sameText(serverSignature({ deviceId, path, time, rand, token, salt: session.salt }), sign))
