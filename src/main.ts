@@ -11,7 +11,7 @@ import { bindHistory, pageOfHash } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
 import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
-import { bindOverlayKeys, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
+import { bindOverlays, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
 
@@ -67,13 +67,13 @@ const vueApp = createVueApp({
     }),
 });
 provideHistory(vueApp, history);
-onOverlayOpened(() => history.overlayOpened());
+onOverlayOpened(history.overlayOpened);
 vueApp.config.errorHandler = (error) => {
   p.log(error);
   app.onError();
 };
 window.addEventListener('error', () => app.onError());
-bindOverlayKeys(window);
+bindOverlays(window);
 window.addEventListener('unhandledrejection', () => app.onError());
 
 // Pages show only after launch has recorded the installed version, which the update offer compares.

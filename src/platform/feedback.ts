@@ -1,4 +1,4 @@
-import { withOverlays } from './overlays';
+import { holdDialog, withOverlays } from './overlays';
 import type { Feedback } from './types';
 
 type ToastHandle = ReturnType<(typeof import('./vantOverlays'))['showLoadingToast']>;
@@ -41,13 +41,18 @@ export function createVantFeedback(page: PageControls): Feedback {
       });
     },
     modal({ title, content, confirmText = '确定', onConfirm }) {
-      overlays(({ showDialog }) => {
-        void showDialog({
+      overlays(({ showDialog, closeDialog }) => {
+        const confirmed = showDialog({
           title,
           message: content,
           confirmButtonText: confirmText,
           confirmButtonColor: '#502917',
-        }).then(() => onConfirm?.());
+          closeOnPopstate: false,
+        })
+          .then(() => onConfirm?.())
+          .catch(page.log);
+        // Back and Esc dismiss it without confirming: the page stays as it is.
+        holdDialog(confirmed, closeDialog);
       });
     },
     pageScrollTo: (top, duration) => page.scrollTo(top, duration),
