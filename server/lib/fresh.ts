@@ -26,28 +26,38 @@ export function readAtMostEvery<T>(maxAgeMs: number, read: () => Promise<T>, clo
 
 /**
  * Values by key, each read again once older than `maxAgeMs`, at most `maxEntries` kept (the
- * oldest go first). Only values found are kept: a missing one is looked up every time. Callers that
- * ask for a key while its read is out share that read.
+ * oldest go first). Only values found are kept: a missing one is looked up every time. A value
+ * already read is answered at once, not as a promise, so a caller on a hot path need not wait for a
+ * turn of the event loop; callers that ask for a key while its read is out share that read.
  */
 export function recentValues<V>(maxAgeMs: number, maxEntries: number, clock: () => number = Date.now) {
-  const entries = new Map<string, { readAt: number; value: Promise<V | undefined> }>();
-  const drop = (key: string, entry: { value: Promise<V | undefined> }) => {
+  interface Entry {
+    readAt: number;
+    reading: Promise<V | undefined>;
+    read?: { value: V };
+  }
+  const entries = new Map<string, Entry>();
+  const drop = (key: string, entry: Entry) => {
     if (entries.get(key) === entry) entries.delete(key);
   };
   return {
-    get(key: string, read: () => Promise<V | undefined>): Promise<V | undefined> {
+    get(key: string, read: () => Promise<V | undefined>): V | Promise<V | undefined> {
       const now = clock();
       const found = entries.get(key);
-      if (found && now - found.readAt < maxAgeMs && now >= found.readAt) return found.value;
+      if (found && now - found.readAt < maxAgeMs && now >= found.readAt)
+        return found.read ? found.read.value : found.reading;
       entries.delete(key);
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!);
-      const entry = { readAt: now, value: read() };
+      const entry: Entry = { readAt: now, reading: read() };
       entries.set(key, entry);
-      entry.value.then(
-        (value) => value === undefined && drop(key, entry),
+      entry.reading.then(
+        (value) => {
+          if (value === undefined) drop(key, entry);
+          else entry.read = { value };
+        },
         () => drop(key, entry),
       );
-      return entry.value;
+      return entry.reading;
     },
     clear(): void {
       entries.clear();

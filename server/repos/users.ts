@@ -62,7 +62,8 @@ export function createUserRepo(db: Sql) {
       });
     },
 
-    findSession(tokenHash: string): Promise<SessionRow | undefined> {
+    /** At once from the sessions found lately, otherwise from the database. */
+    findSession(tokenHash: string): SessionRow | Promise<SessionRow | undefined> {
       return recentSessions.get(tokenHash, () => db.get(selectSession, tokenHash));
     },
 

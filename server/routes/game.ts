@@ -61,7 +61,7 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
       game_info: present.gameDetail(game),
       giftbag_list: giftbags.map((row) => present.giftbagRow(row)),
       gonggao: articles.rows.map(present.article),
-      server: servers.map((row) => present.server(row)),
+      server: servers.map((row) => present.server(row, now)),
       similar: similar.map(present.game),
     });
   });
@@ -76,9 +76,10 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
   app.get(api.gameServers, async (request) => {
     const game = await gameOf(app, queryOf(request));
     const present = presenterFor(request);
+    const now = app.runtime.now();
     const days: Record<string, ServerInfo[]> = {};
     for (const row of await app.repos.servers.forGame(game.id)) {
-      const server = present.server(row, true);
+      const server = present.server(row, now, true);
       (days[localDay(server.start_time * 1000)] ??= []).push(server);
     }
     return ok<ServerDays>({ day_lists: days });

@@ -56,7 +56,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           {
             game_info: { ...present.game(game), play_time: playedNote(played_at, now) },
             art_list: articles.rows.map(present.article),
-            server_list: servers.map((row) => present.server(row)),
+            server_list: servers.map((row) => present.server(row, now)),
             giftbag_list: giftbags.map((row) => present.giftbagRow(row)),
             giftbag_can_get_num: giftbags.filter(
               (bag) => bag.user_code === null && bag.get_num < bag.total_num,
