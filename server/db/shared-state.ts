@@ -1,40 +1,12 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { ReplayGuard } from '../lib/replay-guard';
-
-type Param = string | number;
-
-/** What the shared state needs of the database: statements with "?" marks, on PostgreSQL. */
-export interface SharedSql {
-  get<Row>(text: string, ...params: Param[]): Promise<Row | undefined>;
-  run(text: string, ...params: Param[]): Promise<number>;
-  script(text: string): Promise<void>;
-}
+import type { Sql } from './sql';
 
 /**
- * What instances sharing one database must agree on from one request to the next. Both tables are
- * unlogged: nothing in them outlives its minutes, so they skip the write-ahead log, which also
- * keeps them out of replicas and empties them after a crash of the database server.
+ * What instances sharing one PostgreSQL database must agree on from one request to the next, in the
+ * two unlogged tables of the migrations: random texts of signed requests and rate-limit counts.
  */
-export const sharedStateTables = `
-CREATE UNLOGGED TABLE IF NOT EXISTS replay_keys (
-  key TEXT PRIMARY KEY,
-  expires_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS replay_keys_expiry ON replay_keys (expires_at);
-CREATE UNLOGGED TABLE IF NOT EXISTS rate_limits (
-  key TEXT PRIMARY KEY,
-  count BIGINT NOT NULL,
-  window_ends_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS rate_limits_expiry ON rate_limits (window_ends_at);`;
-
-// Any fixed number, the same in every instance: two starting at once create the tables once.
-const tablesLockKey = 2_718_281_828;
-
-/** Creates the tables if need be; one script is one transaction, so the lock holds until its end. */
-export async function createSharedStateTables(sql: SharedSql): Promise<void> {
-  await sql.script(`SELECT pg_advisory_xact_lock(${tablesLockKey});${sharedStateTables}`);
-}
+type SharedSql = Pick<Sql, 'get' | 'run'>;
 
 /**
  * The replay guard every instance sees: a key is one row, and only the insert that creates it (or

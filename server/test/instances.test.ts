@@ -158,7 +158,7 @@ describe.skipIf(!postgresUrl)(`an instance killed under claim load${skipped}`, (
     const bagList = await Promise.all(Array.from({ length: 4 }, () => newGiftbag(150)));
     const users = await Promise.all(Array.from({ length: 150 }, () => h.login()));
 
-    const received: { user: number; bag: number; code: string }[] = [];
+    const received: { user: TestSession['user_id']; bag: number; code: string }[] = [];
     const dropped: { user: TestSession; bag: number }[] = [];
     let victimAnswers = 0;
     const killed = new Promise<void>((resolve) => {

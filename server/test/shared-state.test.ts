@@ -1,46 +1,24 @@
 import Fastify from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createSharedReplayGuard,
-  createSharedStateTables,
-  forgetExpiredSharedState,
-  sharedRateLimitStore,
-  type SharedSql,
-} from '../db/shared-state';
+import { connect, type Database } from '../db/database';
+import { migrate } from '../db/migrations';
+import { createSharedReplayGuard, forgetExpiredSharedState, sharedRateLimitStore } from '../db/shared-state';
 import { errorsPlugin } from '../plugins/errors';
 import { limitedBy, limitsPlugin } from '../plugins/limits';
 import { freshDatabase, postgresAbsence, postgresUrl } from './pg';
 
 const minute = 60_000;
 
-function over(pool: pg.Pool): SharedSql {
-  let mark = 0;
-  const numbered = (text: string) => text.replace(/\?/g, () => `$${++mark}`);
-  const query = (text: string, params: unknown[]) => {
-    mark = 0;
-    return pool.query(numbered(text), params);
-  };
-  return {
-    get: async <Row>(text: string, ...params: unknown[]) => (await query(text, params)).rows[0] as Row,
-    run: async (text: string, ...params: unknown[]) => (await query(text, params)).rowCount ?? 0,
-    script: async (text: string) => void (await pool.query(text)),
-  };
-}
-
-/** Two instances' connections to one database, and a look at what it holds. */
-let pools: pg.Pool[] = [];
-let a: SharedSql;
-let b: SharedSql;
+/** Two instances' connections to one migrated database. */
+let a: Database;
+let b: Database;
 beforeAll(async () => {
   if (!postgresUrl) return;
   const url = await freshDatabase();
-  pools = [new pg.Pool({ connectionString: url }), new pg.Pool({ connectionString: url })];
-  [a, b] = pools.map(over) as [SharedSql, SharedSql];
-  // Both instances start at once; the tables are made once.
-  await Promise.all([createSharedStateTables(a), createSharedStateTables(b)]);
+  [a, b] = [connect(url), connect(url)];
+  await a.transaction((tx) => migrate(tx, Date.now()));
 });
-afterAll(() => Promise.all(pools.map((pool) => pool.end())));
+afterAll(() => Promise.all([a?.close(), b?.close()]));
 
 const skipped = postgresAbsence ? ` (skipped: ${postgresAbsence})` : '';
 
@@ -70,15 +48,14 @@ describe.skipIf(!postgresUrl)(`the replay guard in the shared database${skipped}
     await guard.admit('sweep-early', 100 * minute, 90 * minute);
     await guard.admit('sweep-late', 130 * minute, 90 * minute);
     await forgetExpiredSharedState(b, 110 * minute);
-    const { rows } = await pools[0]!.query<{ key: string }>(
-      "SELECT key FROM replay_keys WHERE key LIKE 'sweep-%' ORDER BY key",
-    );
-    expect(rows.map((row) => row.key)).toEqual(['sweep-late']);
+    expect(await a.values("SELECT key FROM replay_keys WHERE key LIKE 'sweep-%' ORDER BY key")).toEqual([
+      'sweep-late',
+    ]);
   });
 });
 
 /** An instance with two limited routes, counting in the shared database. */
-async function limitedInstance(sql: SharedSql, max: number, windowMs: number) {
+async function limitedInstance(sql: Database, max: number, windowMs: number) {
   const app = Fastify();
   await app.register(errorsPlugin);
   await app.register(limitsPlugin, { store: sharedRateLimitStore(sql) });
