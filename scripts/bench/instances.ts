@@ -1,14 +1,17 @@
 // Throughput of a signed route with 1, 2, 4… server instances over one PostgreSQL database:
 // `npm run bench:server -- --instances 1,2,4 [--duration 10 --connections 50 --slices 5]`.
 //
-// The same total of connections is spread evenly over the instances of each count. Counts take
-// turns slice by slice, so a machine busy with other work weighs on every count alike; the bare
-// Fastify route, loaded the same way, shows how much the load generator itself can send.
-import autocannon from 'autocannon';
+// The same total of connections is spread evenly over the instances of each count, each instance
+// loaded by a generator process of its own (load.ts). Counts take turns slice by slice, so a
+// machine busy with other work weighs on every count alike; the bare Fastify route, loaded by one
+// generator in the same turns, shows what one process of this machine answers meanwhile.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { api } from '@protocol/api';
-import { postgresAvailability, startThrowawayPostgres, createDatabase } from '../../server/test/postgres';
+import { createDatabase, postgresAvailability, startThrowawayPostgres } from '../../server/test/postgres';
 import { startInstance, type Instance } from '../../server/test/instances';
-import { apiPrefix, login, signAhead } from './signing';
+import type { LoadOrder, LoadOutcome } from './load';
+import { apiPrefix, login, type BenchSession } from './signing';
 
 interface Settings {
   counts: number[];
@@ -24,45 +27,70 @@ interface Slice {
   failures: number;
 }
 
-/** One slice of load on `targets` at once, the connections split between them. */
+/** Far above what one instance answers a second: a generator never runs out of signed requests. */
+const stockPerSecond = 40_000;
+const loader = fileURLToPath(new URL('./load.ts', import.meta.url));
+
+/** A generator process, signed and ready: `go` starts its load and resolves with the outcome. */
+function readyLoader(order: LoadOrder): Promise<{ go(): Promise<LoadOutcome> }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', loader], {
+      env: { ...process.env, BENCH_LOAD: JSON.stringify(order) },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    let outcome: { resolve(o: LoadOutcome): void; reject(e: Error): void } | undefined;
+    child.on('exit', (code) => {
+      const error = new Error(`a load generator ended with ${code}`);
+      reject(error);
+      outcome?.reject(error);
+    });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const lines = out.split('\n');
+      out = lines.pop()!;
+      for (const line of lines) {
+        if (line === 'ready')
+          resolve({
+            go: () =>
+              new Promise((resolveOutcome, rejectOutcome) => {
+                outcome = { resolve: resolveOutcome, reject: rejectOutcome };
+                child.stdin!.write('go\n');
+              }),
+          });
+        else if (line) outcome?.resolve(JSON.parse(line) as LoadOutcome);
+      }
+    });
+  });
+}
+
+/** One slice of load on `urls` at once, the connections split between them. */
 async function loadSlice(
-  targets: { url: string; signed?: Record<string, string>[]; cursor: { next: number } }[],
+  urls: string[],
   connections: number,
   seconds: number,
+  signed?: { session: BenchSession; path: string },
 ): Promise<Slice> {
-  const each = Math.max(1, Math.floor(connections / targets.length));
-  const results = await Promise.all(
-    targets.map(async ({ url, signed, cursor }) => {
-      let exhausted = false;
-      const result = await autocannon({
-        url,
-        connections: each,
-        duration: seconds,
-        // Every answer must be a success envelope, or the figure would count refusals.
-        verifyBody: (body) => typeof body === 'string' && body.startsWith('{"code":200'),
-        requests: signed && [
-          {
-            setupRequest: (request) => {
-              const headers = signed[cursor.next++];
-              if (!headers) exhausted = true;
-              return { ...request, headers: headers ?? signed[0] };
-            },
-          },
-        ],
-      });
-      if (exhausted) throw new Error(`${url}: ran out of signed requests`);
-      return result;
-    }),
+  const each = Math.max(1, Math.floor(connections / urls.length));
+  const stock = Math.ceil(stockPerSecond * seconds);
+  const loaders = await Promise.all(
+    urls.map((url) =>
+      readyLoader({ url, connections: each, seconds, signed: signed && { ...signed, stock } }),
+    ),
   );
+  const outcomes = await Promise.all(loaders.map((generator) => generator.go()));
+  if (outcomes.some((outcome) => outcome.exhausted))
+    throw new Error('a load generator ran out of signed requests');
   return {
-    requests: results.reduce((total, r) => total + r.requests.total, 0),
+    requests: sum(outcomes.map((o) => o.requests)),
     seconds,
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    failures: results.reduce((total, r) => total + r.non2xx + r.errors + r.timeouts + r.mismatches, 0),
+    p99: Math.max(...outcomes.map((o) => o.p99)),
+    failures: sum(outcomes.map((o) => o.failures)),
   };
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const rate = (parts: Slice[]) => sum(parts.map((s) => s.requests)) / sum(parts.map((s) => s.seconds));
 
 export async function benchInstances({ counts, duration, connections, slices }: Settings): Promise<number> {
   const availability = postgresAvailability();
@@ -73,51 +101,31 @@ export async function benchInstances({ counts, duration, connections, slices }: 
   const most = Math.max(...counts);
   const sliceSeconds = duration / slices;
   const postgres = await startThrowawayPostgres(availability);
-  const instances: Instance[] = [];
+  const servers: Instance[] = [];
   try {
     const { url } = await createDatabase(postgres.url);
     // The first start migrates and seeds; the others find the database ready.
-    instances.push(await startInstance({ DB: url }));
-    instances.push(
-      ...(await Promise.all(Array.from({ length: most - 1 }, () => startInstance({ DB: url })))),
-    );
+    servers.push(await startInstance({ DB: url }));
+    servers.push(...(await Promise.all(Array.from({ length: most - 1 }, () => startInstance({ DB: url })))));
     const bare = await startInstance({}, 'scripts/bench/bare.ts');
-    instances.push(bare);
+    servers.push(bare);
 
-    const session = await login(instances[0]!.origin);
-    const query = `user_id=${session.user_id}&version=1.0.13`;
-    const routeUrl = (instance: Instance) => `${instance.origin}${apiPrefix}${api.hotWords}?${query}`;
-
-    // A probe of the largest count sizes the stock of signed requests: each is sent only once.
-    const probeStock = { signed: signAhead(session, api.hotWords, 200_000), cursor: { next: 0 } };
-    const probe = await loadSlice(
-      instances.slice(0, most).map((instance) => ({ url: routeUrl(instance), ...probeStock })),
-      connections,
-      1,
-    );
-    const stock = signAhead(
-      session,
-      api.hotWords,
-      Math.ceil(probe.requests * 2 * duration * counts.length) + 10_000,
-    );
-    const cursor = { next: 0 };
+    const session = await login(servers[0]!.origin);
+    const route = (instance: Instance) =>
+      `${instance.origin}${apiPrefix}${api.hotWords}?user_id=${session.user_id}&version=1.0.13`;
+    const signed = { session, path: api.hotWords };
 
     const byCount = new Map(counts.map((count) => [count, [] as Slice[]]));
     const bareSlices: Slice[] = [];
     for (let i = 0; i < slices; i++) {
-      bareSlices.push(await loadSlice([{ url: `${bare.origin}/bare`, cursor }], connections, sliceSeconds));
+      bareSlices.push(await loadSlice([`${bare.origin}/bare`], connections, sliceSeconds));
       for (const count of counts)
-        byCount.get(count)!.push(
-          await loadSlice(
-            instances.slice(0, count).map((instance) => ({ url: routeUrl(instance), signed: stock, cursor })),
-            connections,
-            sliceSeconds,
-          ),
-        );
+        byCount
+          .get(count)!
+          .push(await loadSlice(servers.slice(0, count).map(route), connections, sliceSeconds, signed));
     }
 
-    const rate = (parts: Slice[]) => sum(parts.map((s) => s.requests)) / sum(parts.map((s) => s.seconds));
-    const one = rate(byCount.get(Math.min(...counts))!);
+    const fewest = rate(byCount.get(Math.min(...counts))!);
     console.log(
       `\n/game/hotwords (signed) on PostgreSQL; ${connections} connections spread over the instances;` +
         ` ${duration} s per count in ${slices} slices, counts taking turns\n`,
@@ -132,17 +140,15 @@ export async function benchInstances({ counts, duration, connections, slices }: 
           String(count).padEnd(12),
           rate(parts).toFixed(0).padStart(9),
           String(Math.max(...parts.map((s) => s.p99))).padStart(8),
-          `${(rate(parts) / one).toFixed(2)}×`.padStart(11),
+          `${(rate(parts) / fewest).toFixed(2)}×`.padStart(11),
           String(failures).padStart(10),
         ].join(' '),
       );
     }
-    console.log(
-      `\nbare Fastify route, one process, for the load generator's ceiling: ${rate(bareSlices).toFixed(0)} req/s`,
-    );
+    console.log(`\nbare Fastify route, one process, in the same turns: ${rate(bareSlices).toFixed(0)} req/s`);
     return failed ? 1 : 0;
   } finally {
-    await Promise.all(instances.map((instance) => instance.stop()));
+    await Promise.all(servers.map((instance) => instance.stop()));
     await postgres.stop();
   }
 }

@@ -1,7 +1,7 @@
 // Sessions and signed requests for the server benchmarks, made as the app makes them.
 import { randomBytes } from 'node:crypto';
 import { api, type Envelope, type LoginData } from '@protocol/api';
-import { signature } from '@protocol/signature';
+import { serverSignature } from '../../server/plugins/signature';
 
 export const apiPrefix = '/api';
 
@@ -22,7 +22,10 @@ export async function login(origin: string): Promise<BenchSession> {
   return { ...body.data, deviceId };
 }
 
-/** Signed requests for a whole route's run, each with its own random text, made before it starts. */
+/**
+ * Signed requests for a whole route's run, each with its own random text, made before it starts;
+ * with the server's native digest, the same signature as the app's, made several times faster.
+ */
 export function signAhead(session: BenchSession, path: string, count: number): Record<string, string>[] {
   const time = String(Math.floor(Date.now() / 1000));
   const base = {
@@ -34,7 +37,7 @@ export function signAhead(session: BenchSession, path: string, count: number): R
   };
   return Array.from({ length: count }, () => {
     const rand = randomText();
-    const sign = signature({
+    const sign = serverSignature({
       deviceId: session.deviceId,
       path,
       time,
