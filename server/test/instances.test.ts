@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, stats, type Envelope, type GiftCodeData } from '@protocol/api';
+import { api, stats, type Envelope, type GiftCodeData, type LoginData } from '@protocol/api';
 import { apiPrefix, statsPrefix } from '../app';
 import { localDay } from '../lib/time';
 import { createHarness, signedHeaders, type Harness, type TestSession } from './harness';
@@ -100,6 +100,22 @@ describe.skipIf(!postgresUrl)(`two instances on one PostgreSQL database${skipped
     expect(await handedOut(bag.id)).toEqual([
       { user_id: user.user_id, code: codeOf(answers.find((a) => a.code === 200)!) },
     ]);
+  });
+
+  it('honour on one instance a session opened through the other', async () => {
+    const deviceId = `across-${Date.now()}`;
+    const response = await fetch(
+      `${instances[1].origin}${apiPrefix}${api.login}?device_id=${deviceId}&login_type=device_login&version=1.0.13`,
+      // An address of its own: the harness's logins count against 127.0.0.1 in the shared limit.
+      { headers: { 'x-forwarded-for': '203.0.113.5' } },
+    );
+    const login = (await response.json()) as Envelope<LoginData>;
+    expect(login.code).toBe(200);
+    const { url, headers } = signedGet(instances[0], { ...login.data, deviceId }, api.hotWords, {
+      version: '1.0.13',
+    });
+
+    expect(((await (await fetch(url, { headers })).json()) as Envelope<unknown>).code).toBe(200);
   });
 
   it('refuse on the other instance, and on the same one, a signed request already answered', async () => {
