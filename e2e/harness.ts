@@ -3,7 +3,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { api } from '@protocol/api';
 import { runCommand } from '../server/admin/commands';
@@ -40,6 +40,14 @@ export const playRecorded = (page: Page) =>
       url.searchParams.get('act_type') === '1'
     );
   });
+
+/**
+ * Presses a control of the game page inside the player. The game runs on an origin of its own, so
+ * chromium draws it in a frame of another process; a tap there lands its click as far above the
+ * finger as the frame sits below the window's top (the title bar's height), missing the control
+ * although the touch itself arrives. A click of the pointer lands where it is aimed.
+ */
+export const pressInGame = (control: Locator) => control.click();
 
 /** A new phone past the first-launch guide, with the home screen's content in. */
 export async function newUserAtHome(page: Page): Promise<void> {
