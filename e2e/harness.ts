@@ -41,14 +41,6 @@ export const playRecorded = (page: Page) =>
     );
   });
 
-/**
- * Presses a control of the game page inside the player. The game runs on an origin of its own, so
- * chromium draws it in a frame of another process; a tap there lands its click as far above the
- * finger as the frame sits below the window's top (the title bar's height), missing the control
- * although the touch itself arrives. A click of the pointer lands where it is aimed.
- */
-export const pressInGame = (control: Locator) => control.click();
-
 /** A new phone past the first-launch guide, with the home screen's content in. */
 export async function newUserAtHome(page: Page): Promise<void> {
   await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
