@@ -5,7 +5,7 @@ import { createPresenter } from './present';
 
 export const queryOf = (request: FastifyRequest) => request.query as Query;
 
-type Presenter = ReturnType<typeof createPresenter>;
+export type Presenter = ReturnType<typeof createPresenter>;
 
 // Nearly every request comes to one or two hosts, and building a presenter for each request cost
 // a tenth of a list's throughput. The Host header is the client's to choose, so only a few are kept.
