@@ -16,12 +16,14 @@ const everyHost = {};
 export function keptAnswers<Value extends object, Data, For extends object = object>(
   write: (value: Value, presenter: For) => Data,
 ) {
-  const texts = new WeakMap<Value, WeakMap<For, string>>();
+  // As bytes: sent as they are, without being measured and encoded again for every request.
+  const texts = new WeakMap<Value, WeakMap<For, Buffer>>();
   return (reply: FastifyReply, value: Value, presenter = everyHost as For): void => {
     let byPresenter = texts.get(value);
     if (!byPresenter) texts.set(value, (byPresenter = new WeakMap()));
-    let text = byPresenter.get(presenter);
-    if (text === undefined) byPresenter.set(presenter, (text = JSON.stringify(ok(write(value, presenter)))));
-    reply.type(jsonType).send(text);
+    let bytes = byPresenter.get(presenter);
+    if (bytes === undefined)
+      byPresenter.set(presenter, (bytes = Buffer.from(JSON.stringify(ok(write(value, presenter))))));
+    reply.type(jsonType).send(bytes);
   };
 }

@@ -8,7 +8,11 @@ export type Fresh<T> = T | Promise<T>;
  * read is answered at once, not as a promise; callers that ask while a read is out share it; a
  * failed read is not kept.
  */
-export function readAtMostEvery<T>(maxAgeMs: number, read: () => Promise<T>, clock: () => number = Date.now) {
+export function readAtMostEvery<T>(
+  maxAgeMs: number,
+  read: () => Promise<T>,
+  clock: () => number = () => Date.now(),
+) {
   let cached: { readAt: number; reading: Promise<T>; read?: { value: T } } | undefined;
   return {
     get(): Fresh<T> {
@@ -39,7 +43,11 @@ export function readAtMostEvery<T>(maxAgeMs: number, read: () => Promise<T>, clo
  * already read is answered at once, not as a promise, so a caller on a hot path need not wait for a
  * turn of the event loop; callers that ask for a key while its read is out share that read.
  */
-export function recentValues<V>(maxAgeMs: number, maxEntries: number, clock: () => number = Date.now) {
+export function recentValues<V>(
+  maxAgeMs: number,
+  maxEntries: number,
+  clock: () => number = () => Date.now(),
+) {
   interface Entry {
     readAt: number;
     reading: Promise<V | undefined>;

@@ -13,7 +13,7 @@ const packageName = /^orvalend-(\d[\d.]*)\.apk$/;
 /** Unsigned: tells an older app which version is on offer. */
 export const versionRoutes: FastifyPluginAsync = async (app) => {
   // Every start of every app asks, and nearly always hears that it is up to date.
-  const upToDate = JSON.stringify(ok(''));
+  const upToDate = Buffer.from(JSON.stringify(ok('')));
   const offerAnswer = keptAnswers((offer: VersionOfferRow): VersionOffer => ({
     info: offer.info,
     version: comparableVersion(offer.version),
