@@ -3,7 +3,7 @@
 //
 // Each route gets `duration` seconds of load in `slices` slices, each slice right after a slice of
 // the bare route, so that a machine busy with other work slows both sides of every ratio alike.
-// Then pages of the game lists over a large catalogue, timed one by one: every page must be
+// First, pages of the game lists over a large catalogue, timed one by one: every page must be
 // answered within the target on the server, and the typical round trip too.
 // With `--instances 1,2,4` it measures instead a signed route over several instances sharing one
 // PostgreSQL database (see instances.ts).
@@ -49,8 +49,8 @@ interface Route {
   name: string;
   url: string;
   target?: number;
-  /** Headers for each request in turn; absent for unsigned routes. */
-  signed?: Record<string, string>[];
+  /** The path its requests are signed over; absent for unsigned routes. */
+  signedPath?: string;
 }
 
 interface Slice {
@@ -60,8 +60,16 @@ interface Slice {
   failures: number;
 }
 
-async function loadSlice(route: Route, cursor: { next: number }): Promise<Slice> {
-  const { signed } = route;
+/**
+ * One slice of load. A signed route's requests are signed just before its slice, as many as twice
+ * the bare route's rate could send, and let go after it: a stock for the whole run, held all along,
+ * kept the load generator collecting garbage while it loaded the signed routes.
+ */
+async function loadSlice(route: Route, session: BenchSession, rate: number): Promise<Slice> {
+  const signed = route.signedPath
+    ? signAhead(session, route.signedPath, Math.ceil(rate * sliceSeconds * 2) + 1000)
+    : undefined;
+  let next = 0;
   let exhausted = false;
   const result = await autocannon({
     url: route.url,
@@ -72,7 +80,7 @@ async function loadSlice(route: Route, cursor: { next: number }): Promise<Slice>
     requests: signed && [
       {
         setupRequest: (request) => {
-          const headers = signed[cursor.next++];
+          const headers = signed[next++];
           if (!headers) exhausted = true;
           return { ...request, headers: headers ?? signed[0] };
         },
@@ -177,8 +185,44 @@ async function startCatalogue(path: string): Promise<Catalogue> {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-'));
-const children: Pick<Instance, 'stop'>[] = [];
+const children: Instance[] = [];
 try {
+  // The pages first, while this process holds nothing from the loads below to collect.
+  let missed = false;
+  const cataloguePath = join(dir, 'catalogue.db');
+  await largeCatalogue(cataloguePath);
+  const catalogue = await startCatalogue(cataloguePath);
+  try {
+    const reader = await login(catalogue.origin);
+    const pages = 100;
+    console.log(
+      `\n/game/lists over ${catalogueGames} games: ${pages} pages each, spread from the second to the last, one at a time (ms)\n`,
+    );
+    console.log('                               on the server       round trip');
+    console.log('list                           median    worst    median    worst     target');
+    for (const [name, query] of [
+      ['all games', 'type_id=0'],
+      ["this month's hot games", 'order_type=1'],
+      ['popular new games', 'order_type=2'],
+      ['one category', 'type_id=3'],
+    ] as const) {
+      const { trips, answers } = await timePages(catalogue, reader, query, pages);
+      const met = worst(answers) < pageTargetMs && median(trips) < pageTargetMs;
+      if (!met) missed = true;
+      console.log(
+        [
+          name.padEnd(28),
+          ...[median(answers), worst(answers), median(trips), worst(trips)].map((ms) =>
+            ms.toFixed(2).padStart(8),
+          ),
+          `< ${pageTargetMs}${met ? '' : ' MISSED'}`.padStart(10),
+        ].join(' '),
+      );
+    }
+  } finally {
+    await catalogue.stop();
+  }
+
   // Servers in child processes, so the load generator does not share their thread.
   const bare = await startInstance({}, 'scripts/bench/bare.ts');
   children.push(bare);
@@ -188,9 +232,8 @@ try {
   const common = `user_id=${session.user_id}&version=1.0.13`;
 
   const bareRoute: Route = { name: 'bare Fastify route', url: `${bare.origin}/bare` };
-  const probe = outcomeOf([await loadSlice(bareRoute, { next: 0 })]);
-  // Room for twice the bare route's rate: a signed route does not outrun it.
-  const needed = Math.ceil(probe.rps * duration * 2) + 10_000;
+  // A signed route does not outrun the bare one.
+  const rate = outcomeOf([await loadSlice(bareRoute, session, 0)]).rps;
   const routes: Route[] = [
     {
       name: 'version check (unsigned)',
@@ -201,25 +244,24 @@ try {
       name: '/game/hotwords (signed)',
       url: `${server.origin}${apiPrefix}${api.hotWords}?${common}`,
       target: targets.signed,
-      signed: signAhead(session, api.hotWords, needed),
+      signedPath: api.hotWords,
     },
     {
       name: '/game/lists (signed)',
       url: `${server.origin}${apiPrefix}${api.gameLists}?page_index=1&page_size=10&order_type=1&${common}`,
       target: targets.signed,
-      signed: signAhead(session, api.gameLists, needed),
+      signedPath: api.gameLists,
     },
   ];
 
   const bareSlices: Slice[] = [];
   const results: { route: Route; outcome: Outcome; ratio: number }[] = [];
   for (const route of routes) {
-    const cursor = { next: 0 };
     const mine: Slice[] = [];
     const beside: Slice[] = [];
     for (let i = 0; i < slices; i++) {
-      beside.push(await loadSlice(bareRoute, { next: 0 }));
-      mine.push(await loadSlice(route, cursor));
+      beside.push(await loadSlice(bareRoute, session, rate));
+      mine.push(await loadSlice(route, session, rate));
     }
     bareSlices.push(...beside);
     const outcome = outcomeOf(mine);
@@ -243,7 +285,7 @@ try {
       ].join(' '),
     );
   row(bareRoute.name, baseline, '100%', '');
-  let missed = baseline.failures > 0;
+  if (baseline.failures > 0) missed = true;
   for (const { route, outcome, ratio } of results) {
     const met = ratio >= route.target!;
     if (!met || outcome.failures > 0) missed = true;
@@ -255,36 +297,6 @@ try {
     );
   }
 
-  const cataloguePath = join(dir, 'catalogue.db');
-  await largeCatalogue(cataloguePath);
-  const catalogue = await startCatalogue(cataloguePath);
-  children.push(catalogue);
-  const reader = await login(catalogue.origin);
-  const pages = 100;
-  console.log(
-    `\n/game/lists over ${catalogueGames} games: ${pages} pages each, spread from the second to the last, one at a time (ms)\n`,
-  );
-  console.log('                               on the server       round trip');
-  console.log('list                           median    worst    median    worst     target');
-  for (const [name, query] of [
-    ['all games', 'type_id=0'],
-    ["this month's hot games", 'order_type=1'],
-    ['popular new games', 'order_type=2'],
-    ['one category', 'type_id=3'],
-  ] as const) {
-    const { trips, answers } = await timePages(catalogue, reader, query, pages);
-    const met = worst(answers) < pageTargetMs && median(trips) < pageTargetMs;
-    if (!met) missed = true;
-    console.log(
-      [
-        name.padEnd(28),
-        ...[median(answers), worst(answers), median(trips), worst(trips)].map((ms) =>
-          ms.toFixed(2).padStart(8),
-        ),
-        `< ${pageTargetMs}${met ? '' : ' MISSED'}`.padStart(10),
-      ].join(' '),
-    );
-  }
   process.exitCode = missed ? 1 : 0;
 } finally {
   await Promise.all(children.map((child) => child.stop()));

@@ -12,8 +12,8 @@ describe('the in-memory replay guard', () => {
     expect(guard.admit('token rand-2', 20 * minute, 3)).toBe(true);
   });
 
-  it('forgets keys once their expiry has passed, and no sooner', () => {
-    const guard = createMemoryReplayGuard();
+  it('forgets keys once the minute of their expiry has passed, and no sooner', () => {
+    const guard = createMemoryReplayGuard(minute);
     guard.admit('early', 10 * minute, 0);
     guard.admit('late', 30 * minute, 0);
     guard.admit('probe', 10 * minute + 1, 9 * minute);
@@ -24,14 +24,15 @@ describe('the in-memory replay guard', () => {
     expect(guard.admit('early', 40 * minute, 29 * minute)).toBe(true);
   });
 
-  it('takes an expired key in again at once, and keeps it when its old bucket is swept later', () => {
+  it('keeps keys in five-minute buckets by default, each forgotten as a whole', () => {
     const guard = createMemoryReplayGuard();
-    guard.admit('again', 10 * minute, 0);
-    for (let i = 0; i < 20; i++) guard.admit(`old-${i}`, 10 * minute, 0);
-    expect(guard.admit('again', 30 * minute, 11 * minute)).toBe(true);
-    for (let i = 0; i < 20; i++) guard.admit(`new-${i}`, 30 * minute, 12 * minute);
-    expect(guard.size()).toBe(21);
-    expect(guard.admit('again', 30 * minute, 13 * minute)).toBe(false);
-    expect(guard.admit('old-3', 30 * minute, 13 * minute)).toBe(true);
+    guard.admit('first', 11 * minute, 0);
+    guard.admit('last', 14 * minute, 0);
+    guard.admit('next', 15 * minute, 0);
+    expect(guard.admit('first', 20 * minute, 14 * minute)).toBe(false);
+    guard.admit('probe', 30 * minute, 15 * minute);
+    expect(guard.size()).toBe(2);
+    expect(guard.admit('last', 30 * minute, 15 * minute)).toBe(true);
+    expect(guard.admit('next', 30 * minute, 15 * minute)).toBe(false);
   });
 });

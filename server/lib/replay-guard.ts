@@ -8,60 +8,44 @@ export interface ReplayGuard {
   admit(key: string, expiresAt: number, now: number): boolean | Promise<boolean>;
 }
 
-/** Expired keys taken out with each admission: more than come in, so the backlog shrinks. */
-const sweptPerAdmission = 4;
-
 /**
- * Every signed request asks, so an admission is one lookup and one insertion. A key past its
- * expiry counts as forgotten at once; it is taken out of memory later, a few at a time, so that no
- * request pays for forgetting a whole minute of keys. Keys are kept in buckets by expiry, so the
- * expired ones are found without visiting the others.
+ * Keys are kept in buckets by expiry, five minutes each: forgetting the expired ones drops whole
+ * buckets instead of visiting every key, no bucket grows past what one collection holds, and an
+ * admission looks through the handful of buckets that the time window spans. A key is forgotten
+ * once the end of its bucket has passed.
  */
-export function createMemoryReplayGuard(bucketMs = 60_000) {
-  const expiries = new Map<string, number>();
-  const buckets = new Map<number, string[]>();
-  /** Keys of expired buckets, still to take out. */
-  const expired: string[][] = [];
+export function createMemoryReplayGuard(bucketMs = 5 * 60_000) {
+  const buckets = new Map<number, Set<string>>();
   let nextBucketEnd = Infinity;
 
-  function sweep(now: number) {
-    if (now >= nextBucketEnd) {
-      nextBucketEnd = Infinity;
-      for (const [index, keys] of buckets) {
-        const end = (index + 1) * bucketMs;
-        if (end <= now) {
-          expired.push(keys);
-          buckets.delete(index);
-        } else nextBucketEnd = Math.min(nextBucketEnd, end);
-      }
-    }
-    for (let n = 0; n < sweptPerAdmission && expired.length > 0; n++) {
-      const keys = expired[expired.length - 1]!;
-      const key = keys.pop()!;
-      // A key admitted again after its expiry has a later one now, and stays.
-      if (expiries.get(key)! <= now) expiries.delete(key);
-      if (keys.length === 0) expired.pop();
+  function forgetExpired(now: number) {
+    if (now < nextBucketEnd) return;
+    nextBucketEnd = Infinity;
+    for (const index of buckets.keys()) {
+      const end = (index + 1) * bucketMs;
+      if (end <= now) buckets.delete(index);
+      else nextBucketEnd = Math.min(nextBucketEnd, end);
     }
   }
 
   return {
     admit(key: string, expiresAt: number, now: number): boolean {
-      sweep(now);
-      const remembered = expiries.get(key);
-      if (remembered !== undefined && remembered > now) return false;
-      expiries.set(key, expiresAt);
+      forgetExpired(now);
+      for (const keys of buckets.values()) if (keys.has(key)) return false;
       const index = Math.floor(expiresAt / bucketMs);
       let keys = buckets.get(index);
       if (!keys) {
-        buckets.set(index, (keys = []));
+        buckets.set(index, (keys = new Set()));
         nextBucketEnd = Math.min(nextBucketEnd, (index + 1) * bucketMs);
       }
-      keys.push(key);
+      keys.add(key);
       return true;
     },
-    /** How many keys are held in memory. */
+    /** How many keys are remembered. */
     size(): number {
-      return expiries.size;
+      let total = 0;
+      for (const keys of buckets.values()) total += keys.size;
+      return total;
     },
   } satisfies ReplayGuard & { size(): number };
 }
