@@ -20,7 +20,7 @@ interface Settings {
   slices: number;
 }
 
-interface Slice {
+export interface Slice {
   requests: number;
   seconds: number;
   p99: number;
@@ -64,8 +64,11 @@ function readyLoader(order: LoadOrder): Promise<{ go(): Promise<LoadOutcome> }> 
   });
 }
 
-/** One slice of load on `urls` at once, the connections split between them. */
-async function loadSlice(
+/**
+ * One slice of load on `urls` at once, the connections split between them, each URL loaded by a
+ * generator process of its own (a URL given twice gets two).
+ */
+export async function loadSlice(
   urls: string[],
   connections: number,
   seconds: number,

@@ -11,12 +11,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
 import { api, type Envelope } from '@protocol/api';
 import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
 import { startInstance, type Instance } from '../../server/test/instances';
-import { benchInstances } from './instances';
+import { benchInstances, loadSlice, type Slice } from './instances';
 import { apiPrefix, login, signAhead, type BenchSession } from './signing';
 
 const { values: args } = parseArgs({
@@ -53,47 +52,21 @@ interface Route {
   signedPath?: string;
 }
 
-interface Slice {
-  requests: number;
-  seconds: number;
-  p99: number;
-  failures: number;
-}
+/** Load generators for each route, each a process of its own with its share of the connections. */
+const generators = 2;
 
 /**
- * One slice of load. A signed route's requests are signed just before its slice, as many as twice
- * the bare route's rate could send, and let go after it: a stock for the whole run, held all along,
- * kept the load generator collecting garbage while it loaded the signed routes.
+ * One slice of load, from generator processes of their own: one generator thread could not send
+ * as fast as the server answers, least of all signed requests, so the figures were the client's.
+ * Each generator signs its stock of requests before its slice starts.
  */
-async function loadSlice(route: Route, session: BenchSession, rate: number): Promise<Slice> {
-  const signed = route.signedPath
-    ? signAhead(session, route.signedPath, Math.ceil(rate * sliceSeconds * 2) + 1000)
-    : undefined;
-  let next = 0;
-  let exhausted = false;
-  const result = await autocannon({
-    url: route.url,
+function loadRoute(route: Route, session: BenchSession): Promise<Slice> {
+  return loadSlice(
+    Array.from({ length: generators }, () => route.url),
     connections,
-    duration: sliceSeconds,
-    // Every answer must be a success envelope, or the figure would count refusals.
-    verifyBody: (body) => typeof body === 'string' && body.startsWith('{"code":200'),
-    requests: signed && [
-      {
-        setupRequest: (request) => {
-          const headers = signed[next++];
-          if (!headers) exhausted = true;
-          return { ...request, headers: headers ?? signed[0] };
-        },
-      },
-    ],
-  });
-  if (exhausted) throw new Error(`${route.name}: ran out of signed requests`);
-  return {
-    requests: result.requests.total,
-    seconds: sliceSeconds,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts + result.mismatches,
-  };
+    sliceSeconds,
+    route.signedPath === undefined ? undefined : { session, path: route.signedPath },
+  );
 }
 
 interface Outcome {
@@ -232,8 +205,6 @@ try {
   const common = `user_id=${session.user_id}&version=1.0.13`;
 
   const bareRoute: Route = { name: 'bare Fastify route', url: `${bare.origin}/bare` };
-  // A signed route does not outrun the bare one.
-  const rate = outcomeOf([await loadSlice(bareRoute, session, 0)]).rps;
   const routes: Route[] = [
     {
       name: 'version check (unsigned)',
@@ -260,8 +231,8 @@ try {
     const mine: Slice[] = [];
     const beside: Slice[] = [];
     for (let i = 0; i < slices; i++) {
-      beside.push(await loadSlice(bareRoute, session, rate));
-      mine.push(await loadSlice(route, session, rate));
+      beside.push(await loadRoute(bareRoute, session));
+      mine.push(await loadRoute(route, session));
     }
     bareSlices.push(...beside);
     const outcome = outcomeOf(mine);
