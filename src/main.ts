@@ -98,10 +98,15 @@ network.onRetry((key) => {
 });
 window.addEventListener('online', () => network.retry(host.top()?.key));
 let shownKey: number | undefined;
-host.onChange(() => {
-  // The document's title names the page on top, for the window list and assistive technology.
+// The document's title names the page on top, for the window list and assistive technology; the
+// pages a start opens on are already there, so it is set for them at once.
+const nameTopPage = () => {
   const title = PAGES_BY_ROUTE[host.top()?.route ?? '']?.title;
   document.title = title && title !== 'Orvalend' ? `${title} - Orvalend` : 'Orvalend';
+};
+nameTopPage();
+host.onChange(() => {
+  nameTopPage();
   const key = host.top()?.key;
   if (key !== shownKey) network.retry(key);
   shownKey = key;

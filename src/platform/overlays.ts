@@ -14,6 +14,13 @@ export function withOverlays(use: (overlays: Overlays) => void, log: (error: unk
   fetched.then(use).catch(log);
 }
 
+/**
+ * The name of a Vant dialog. Vant points the dialog's aria-labelledby at its title's text rather
+ * than at an element, which names nothing; these attributes reach the dialog's element through
+ * Vant's props, over its own.
+ */
+export const dialogNamed = (title: string) => ({ 'aria-label': title, 'aria-labelledby': undefined });
+
 /** The dialog on the overlay stack now: Vant shows one at a time, and a new one replaces it. */
 let releaseShown: (() => void) | undefined;
 

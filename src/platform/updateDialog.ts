@@ -1,4 +1,4 @@
-import { holdDialog, withOverlays } from './overlays';
+import { dialogNamed, holdDialog, withOverlays } from './overlays';
 import type { UpdateDialog, UpdateDialogOptions } from './types';
 
 /**
@@ -19,6 +19,7 @@ export function createUpdateDialog(
       const { packageUrl, content, contentAlign, cancel, cancelColor } = options;
       withOverlays(({ showConfirmDialog, closeDialog }) => {
         const answered = showConfirmDialog({
+          ...dialogNamed('发现新版本'),
           title: '发现新版本',
           message: content,
           messageAlign: contentAlign as 'center' | 'left' | 'right',
