@@ -3,7 +3,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { api } from '@protocol/api';
 import { runCommand } from '../server/admin/commands';
@@ -18,6 +18,12 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
   mkdirSync(OUTPUT_DIR, { recursive: true });
   await page.screenshot({ path: join(OUTPUT_DIR, name) });
+}
+
+/** An overlay (dialog, popup) shown in full: past its fade-in, as the user sees it. */
+export async function shownInFull(overlay: Locator): Promise<void> {
+  await expect.poll(() => overlay.isVisible()).toBe(true);
+  await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
 /** The app's own address after "#": the top page's path and query, decoded. */
