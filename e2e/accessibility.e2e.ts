@@ -1,7 +1,7 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hash, newUserAtHome, playRecorded, shownInFull, shownPage, useJourneys } from './harness';
+import { hash, newUserAtHome, playRecorded, shownPage, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -60,7 +60,7 @@ describe('every screen for assistive technology', () => {
     await audit(page, '主页');
 
     await page.locator('.my-game').first().getByRole('button', { name: '领取', exact: true }).first().tap();
-    await shownInFull(page.getByRole('dialog', { name: '领取成功' }));
+    await expect.poll(() => page.getByRole('dialog', { name: '领取成功' }).isVisible()).toBe(true);
     await audit(page, '主页');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
@@ -140,7 +140,7 @@ describe('every screen for assistive technology', () => {
     await expect.poll(() => page.locator('.suggested .tile').count()).toBe(6);
     await audit(page, '搜索');
     await page.getByRole('button', { name: '告诉Orvalend' }).tap();
-    await shownInFull(page.getByRole('dialog'));
+    await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
     await audit(page, '搜索');
     await page.keyboard.press('Escape');
 
