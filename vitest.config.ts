@@ -13,6 +13,7 @@ export default defineConfig({
   test: {
     include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['server/test/postgres.setup.ts'],
     testTimeout: 20000,
   },
 });

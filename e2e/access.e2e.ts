@@ -16,19 +16,40 @@ describe('for every user', () => {
     const name = (await row.locator('.name').innerText()).trim();
     expect(await row.getByRole('button', { name: `开始 ${name}`, exact: true }).count()).toBe(1);
 
-    // After a key press, focus moved by the keyboard's user shows its ring.
+    // The row's own control is the game's name, laid over the whole row beside its start button;
+    // after a key press, focus moved by the keyboard's user rings the whole row.
+    const own = row.getByRole('button', { name, exact: true });
     await page.keyboard.press('Shift');
-    await row.focus();
-    expect(await row.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+    await own.focus();
+    expect(await own.evaluate((el) => getComputedStyle(el, '::after').outlineStyle)).toBe('solid');
+    const [rowBox, ringBox] = await Promise.all([
+      row.boundingBox(),
+      own.evaluate((el) => {
+        const after = getComputedStyle(el, '::after');
+        return { width: after.width, height: after.height };
+      }),
+    ]);
+    expect(ringBox).toEqual({ width: `${rowBox!.width}px`, height: `${rowBox!.height}px` });
     await page.keyboard.press('Enter');
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?/);
-    await expect.poll(() => page.title()).toBe('详情 - Orvalend');
+    await expect.poll(() => page.title()).toBe('游戏详情 - Orvalend');
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
 
-    await ranked.locator('.game-row').nth(1).focus();
+    await ranked.locator('.game-row').nth(1).locator('.name').focus();
     await page.keyboard.press(' ');
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?/);
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+
+    // A finger on the row's picture lands on the row's own control laid over it (the driver's own
+    // check would refuse a tap on an element that something else covers).
+    await row.locator('.icon').tap({ force: true });
+    await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?/);
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    await row.getByRole('button', { name: `开始 ${name}` }).tap();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -114,7 +114,8 @@ describe('a new user on the discover tab', () => {
     await expect.poll(() => titleOf(opened, secondTitle).isVisible()).toBe(true);
     // Nothing of the screen changes height as its pictures arrive.
     await expect.poll(() => opened.getByText('文中游戏', { exact: true }).count()).toBe(1);
-    const head = opened.getByRole('article');
+    // The collection's own head; the cards of further collections below are articles too.
+    const head = opened.getByRole('article').first();
     const text = opened.locator('.rich-text');
     const games = opened.locator('section', { hasText: '文中游戏' });
     const parts = [head, text, games];

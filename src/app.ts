@@ -86,7 +86,7 @@ const ROWS: Row[] = [
     customBar: false,
     pullDown: false,
     wide: true,
-    title: '游戏',
+    title: '游戏中',
     screen: later(
       () => import('@/pages/webview/webview').then((m) => m.createWebviewPage),
       () => import('@/pages/webview/webview.vue'),
@@ -96,7 +96,7 @@ const ROWS: Row[] = [
     route: 'components/gameDetails/gameDetails',
     customBar: true,
     pullDown: true,
-    title: '详情',
+    title: '游戏详情',
     screen: later(
       () => import('@/components/gameDetails/gameDetails').then((m) => m.createGameDetailsPage),
       () => import('@/components/gameDetails/gameDetails.vue'),
@@ -106,7 +106,7 @@ const ROWS: Row[] = [
     route: 'components/foundDetails/foundDetails',
     customBar: true,
     pullDown: true,
-    title: '详情',
+    title: '合集详情',
     screen: later(
       () => import('@/components/foundDetails/foundDetails').then((m) => m.createFoundDetailsPage),
       () => import('@/components/foundDetails/foundDetails.vue'),

@@ -11,7 +11,7 @@ import { bindHistory, pageOfHash } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
 import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
-import { bindOverlayKeys, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
+import { bindOverlays, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
 
@@ -67,13 +67,13 @@ const vueApp = createVueApp({
     }),
 });
 provideHistory(vueApp, history);
-onOverlayOpened(() => history.overlayOpened());
+onOverlayOpened(history.overlayOpened);
 vueApp.config.errorHandler = (error) => {
   p.log(error);
   app.onError();
 };
 window.addEventListener('error', () => app.onError());
-bindOverlayKeys(window);
+bindOverlays(window);
 window.addEventListener('unhandledrejection', () => app.onError());
 
 // Pages show only after launch has recorded the installed version, which the update offer compares.
@@ -98,10 +98,15 @@ network.onRetry((key) => {
 });
 window.addEventListener('online', () => network.retry(host.top()?.key));
 let shownKey: number | undefined;
-host.onChange(() => {
-  // The document's title names the page on top, for the window list and assistive technology.
+// The document's title names the page on top, for the window list and assistive technology; the
+// pages a start opens on are already there, so it is set for them at once.
+const nameTopPage = () => {
   const title = PAGES_BY_ROUTE[host.top()?.route ?? '']?.title;
   document.title = title && title !== 'Orvalend' ? `${title} - Orvalend` : 'Orvalend';
+};
+nameTopPage();
+host.onChange(() => {
+  nameTopPage();
   const key = host.top()?.key;
   if (key !== shownKey) network.retry(key);
   shownKey = key;

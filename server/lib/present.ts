@@ -21,8 +21,11 @@ export function formatPlayers(count: number): string {
   return count >= 10_000 ? `${(count / 10_000).toFixed(1)}万` : String(count);
 }
 
-/** Turns rows into the records of the API, with absolute picture addresses for the asking host. */
-export function createPresenter(origin: string, now: number) {
+/**
+ * Turns rows into the records of the API, with absolute picture addresses for the asking host.
+ * Depends on nothing but the host, so one presenter serves every request to it.
+ */
+export function createPresenter(origin: string) {
   const url = (path: string) => origin + path;
   // Rich text is stored with site-relative picture addresses.
   const html = (text: string) => text.replace(/(<img\b[^>]*?\bsrc=")(\/media\/)/gi, `$1${origin}$2`);
@@ -85,7 +88,8 @@ export function createPresenter(origin: string, now: number) {
       gift_code: row.user_code ?? '',
     }),
 
-    server(row: ServerRow, withGameName = false): ServerInfo {
+    /** A server opening as it stands at `now`: its time is kept as a day offset and a time of day. */
+    server(row: ServerRow, now: number, withGameName = false): ServerInfo {
       const start = startOfLocalDay(now, row.day_offset) + row.minute_of_day * 60_000;
       const info: ServerInfo = { server_name: row.server_name, start_time: unixSeconds(start) };
       return withGameName ? { ...info, game_name: row.game_name } : info;

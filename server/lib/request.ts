@@ -5,5 +5,20 @@ import { createPresenter } from './present';
 
 export const queryOf = (request: FastifyRequest) => request.query as Query;
 
-export const presenterFor = (request: FastifyRequest) =>
-  createPresenter(originOf(request), request.server.runtime.now());
+type Presenter = ReturnType<typeof createPresenter>;
+
+// Nearly every request comes to one or two hosts, and building a presenter for each request cost
+// a tenth of a list's throughput. The Host header is the client's to choose, so only a few are kept.
+const presenters = new Map<string, Presenter>();
+const keptPresenters = 16;
+
+/** The presenter for the host the request came to. */
+export function presenterFor(request: FastifyRequest): Presenter {
+  const origin = originOf(request);
+  let presenter = presenters.get(origin);
+  if (!presenter) {
+    if (presenters.size >= keptPresenters) presenters.delete(presenters.keys().next().value!);
+    presenters.set(origin, (presenter = createPresenter(origin)));
+  }
+  return presenter;
+}

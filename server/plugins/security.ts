@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import helmet from 'helmet';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import { gamePagesOrigin } from '@protocol/origins';
 import { originOf } from '../lib/origin';
@@ -49,10 +49,31 @@ export function appDirectives(
 }
 
 /**
+ * The headers a helmet middleware sets when none of its directives reads the request: they are
+ * read once, so that each answer only copies them.
+ */
+function fixedHeadersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    // Helmet takes X-Powered-By away; Fastify never sets it.
+    removeHeader() {},
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
  * Helmet's headers on every answer: the whole set on documents, pictures and files; on JSON answers
  * of the API only those a JSON answer needs (the rest cost a tenth of its throughput). The
  * middleware is built once here: the Fastify wrapper builds it anew for every request, which cost
- * a fifth of the version check's throughput.
+ * a fifth of the version check's throughput. A JSON answer's set is the same for every request,
+ * so it goes on as Fastify's own reply headers: that spares a call through helmet's chain and
+ * keeps Node's quicker way of writing the head, which headers set on the raw response lose.
  */
 export const securityPlugin = expose<SecurityOptions>(
   async (app, { gameOrigin, jsonPrefixes, pageScripts }) => {
@@ -68,27 +89,30 @@ export const securityPlugin = expose<SecurityOptions>(
       // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
       strictTransportSecurity: false,
     });
-    const jsonHeaders = helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
-      },
-      referrerPolicy: { policy: 'no-referrer' },
-      strictTransportSecurity: false,
-      crossOriginOpenerPolicy: false,
-      originAgentCluster: false,
-      xDnsPrefetchControl: false,
-      xDownloadOptions: false,
-      xFrameOptions: false,
-      xPermittedCrossDomainPolicies: false,
-      xXssProtection: false,
-    });
+    const jsonHeaders = fixedHeadersOf(
+      helmet({
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+        },
+        referrerPolicy: { policy: 'no-referrer' },
+        strictTransportSecurity: false,
+        crossOriginOpenerPolicy: false,
+        originAgentCluster: false,
+        xDnsPrefetchControl: false,
+        xDownloadOptions: false,
+        xFrameOptions: false,
+        xPermittedCrossDomainPolicies: false,
+        xXssProtection: false,
+      }),
+    );
     app.addHook('onRequest', (request, reply, done) => {
-      const json = jsonPrefixes.some((prefix) => request.url.startsWith(prefix));
-      if (!json && gameOrigin === undefined) framedFrom.set(request.raw, gamePagesOrigin(originOf(request)));
-      (json ? jsonHeaders : documentHeaders)(request.raw, reply.raw, (error) =>
-        done(error as Error | undefined),
-      );
+      if (jsonPrefixes.some((prefix) => request.url.startsWith(prefix))) {
+        reply.headers(jsonHeaders);
+        return done();
+      }
+      if (gameOrigin === undefined) framedFrom.set(request.raw, gamePagesOrigin(originOf(request)));
+      documentHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
     });
   },
 );

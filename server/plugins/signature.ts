@@ -1,5 +1,5 @@
 import { hash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import { openPaths, signedPaths } from '@protocol/api';
 import { signingString, type SignatureParts } from '@protocol/signature';
 import { codes, failure } from '../lib/envelope';
@@ -28,8 +28,13 @@ function header(request: FastifyRequest, name: string): string | undefined {
 
 type Verdict = { userId: number } | { code: number; msg: string };
 
-async function verify(request: FastifyRequest, path: string, now: number): Promise<Verdict> {
-  const refused = (msg: string) => ({ code: codes.sessionRefused, msg });
+const refused = (msg: string): Verdict => ({ code: codes.sessionRefused, msg });
+
+/**
+ * The verdict on a signed request; a promise only when the replay guard answers with one, so that
+ * with the in-memory guard a request passes without waiting for a turn of the event loop.
+ */
+function verify(request: FastifyRequest, path: string, now: number): Verdict | Promise<Verdict> {
   const deviceId = header(request, 'h5-device-id');
   const time = header(request, 'h5-time');
   const rand = header(request, 'h5-rand');
@@ -50,9 +55,23 @@ async function verify(request: FastifyRequest, path: string, now: number): Promi
   if (Math.abs(now - sentAt) > timeWindowMs) return refused('请求已过期，请校准手机时间');
   if (session.expires_at <= now) return { code: codes.sessionExpired, msg: '登录已过期，请重新登录' };
   // A random text is remembered until its time stamp leaves the window, so no replay can slip through.
-  if (!(await request.server.replayGuard.admit(`${tokenHash} ${rand}`, sentAt + timeWindowMs, now)))
-    return refused('重复的请求');
-  return { userId: session.user_id };
+  const admitted = request.server.replayGuard.admit(`${tokenHash} ${rand}`, sentAt + timeWindowMs, now);
+  const userId = session.user_id;
+  if (typeof admitted === 'boolean') return admitted ? { userId } : refused('重复的请求');
+  return admitted.then((fresh) => (fresh ? { userId } : refused('重复的请求')));
+}
+
+/** Lets the request on as the verdict's user, or answers with the refusal. */
+function settle(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  verdict: Verdict,
+  done: HookHandlerDoneFunction,
+) {
+  if ('userId' in verdict) {
+    request.session = { userId: verdict.userId };
+    done();
+  } else reply.send(failure(verdict.code, verdict.msg));
 }
 
 const signed = new Set<string>(signedPaths);
@@ -66,15 +85,14 @@ const open = new Set<string>(openPaths);
 export const signaturePlugin = expose<{ prefix: string }>(async (app, { prefix }) => {
   app.decorateRequest('session', null);
 
-  const checkSignature: onRequestAsyncHookHandler = async (request, reply) => {
-    const path = request.routeOptions.url!.slice(prefix.length);
-    const verdict = await verify(request, path, app.runtime.now());
-    if ('userId' in verdict) {
-      request.session = { userId: verdict.userId };
-      return;
-    }
-    return reply.send(failure(verdict.code, verdict.msg));
-  };
+  // Each signed route gets its own check, which knows the path it signs over.
+  const checkSignatureOf =
+    (path: string): onRequestHookHandler =>
+    (request, reply, done) => {
+      const verdict = verify(request, path, app.runtime.now());
+      if (verdict instanceof Promise) verdict.then((outcome) => settle(request, reply, outcome, done), done);
+      else settle(request, reply, verdict, done);
+    };
 
   // The check runs on the signed routes only, first among their hooks; open routes never pay for it.
   app.addHook('onRoute', (route) => {
@@ -82,7 +100,7 @@ export const signaturePlugin = expose<{ prefix: string }>(async (app, { prefix }
     if (open.has(path)) return;
     if (!signed.has(path)) throw new Error(`${route.url} is neither a signed nor an open path`);
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [checkSignature, ...own];
+    route.onRequest = [checkSignatureOf(path), ...own];
   });
 });
 

@@ -55,7 +55,7 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
       gonggao: app.repos.articles
         .page(game.id, announcementsCategory, firstPage(6), now)
         .rows.map(present.article),
-      server: app.repos.servers.fromDay(game.id, 0, 4).map((row) => present.server(row)),
+      server: app.repos.servers.fromDay(game.id, 0, 4).map((row) => present.server(row, now)),
       similar: app.repos.games.similar(game, 4).map(present.game),
     });
   });
@@ -71,9 +71,10 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
   app.get(api.gameServers, async (request) => {
     const game = gameOf(app, queryOf(request));
     const present = presenterFor(request);
+    const now = app.runtime.now();
     const days: Record<string, ServerInfo[]> = {};
     for (const row of app.repos.servers.forGame(game.id)) {
-      const server = present.server(row, true);
+      const server = present.server(row, now, true);
       (days[localDay(server.start_time * 1000)] ??= []).push(server);
     }
     return ok<ServerDays>({ day_lists: days });

@@ -56,7 +56,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
             art_list: app.repos.articles
               .page(game.id, announcementsCategory, firstPage(3), now)
               .rows.map(present.article),
-            server_list: app.repos.servers.fromDay(game.id, 0, 3).map((row) => present.server(row)),
+            server_list: app.repos.servers.fromDay(game.id, 0, 3).map((row) => present.server(row, now)),
             giftbag_list: giftbags.map((row) => present.giftbagRow(row)),
             giftbag_can_get_num: giftbags.filter(
               (bag) => bag.user_code === null && bag.get_num < bag.total_num,

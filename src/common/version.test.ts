@@ -42,7 +42,7 @@ describe('the update offer', () => {
       content: '新版本',
       contentAlign: 'center',
       cancel: '取消该版本',
-      cancelColor: '#007fff',
+      cancelColor: '#006ee6',
     });
   });
 

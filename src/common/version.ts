@@ -58,7 +58,7 @@ export function checkUpdate(p: Platform, keys: Persisted): void {
     content: String(keys.read('versionInfo')),
     contentAlign: 'center',
     cancel: '取消该版本',
-    cancelColor: '#007fff',
+    cancelColor: '#006ee6',
   });
   // By value: the offer may be stored as a number, the installed form is text.
   if (looseEquals(serVersion, current)) return;

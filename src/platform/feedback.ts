@@ -1,4 +1,4 @@
-import { withOverlays } from './overlays';
+import { dialogNamed, holdDialog, withOverlays } from './overlays';
 import type { Feedback } from './types';
 
 type ToastHandle = ReturnType<(typeof import('./vantOverlays'))['showLoadingToast']>;
@@ -10,6 +10,12 @@ interface PageControls {
   log(error: unknown): void;
 }
 
+/**
+ * Vant draws a toast as an unnamed dialog; it is a status line, read out when it shows and never
+ * in the way of the page below. The attributes reach the toast's element through Vant's props.
+ */
+const announced = { role: 'status', 'aria-live': 'polite', tabindex: -1 };
+
 /** Toasts, the loading indicator and the one-button dialog, drawn with Vant. */
 export function createVantFeedback(page: PageControls): Feedback {
   let loading: ToastHandle | undefined;
@@ -19,8 +25,8 @@ export function createVantFeedback(page: PageControls): Feedback {
       overlays(({ closeToast, showSuccessToast, showToast }) => {
         closeToast(true);
         loading = undefined;
-        if (icon === 'success') showSuccessToast({ message: title, duration });
-        else showToast({ message: title, duration });
+        if (icon === 'success') showSuccessToast({ message: title, duration, ...announced });
+        else showToast({ message: title, duration, ...announced });
       });
     },
     showLoading(title) {
@@ -31,6 +37,7 @@ export function createVantFeedback(page: PageControls): Feedback {
           duration: 0,
           forbidClick: false,
           loadingType: 'spinner',
+          ...announced,
         });
       });
     },
@@ -41,13 +48,19 @@ export function createVantFeedback(page: PageControls): Feedback {
       });
     },
     modal({ title, content, confirmText = '确定', onConfirm }) {
-      overlays(({ showDialog }) => {
-        void showDialog({
+      overlays(({ showDialog, closeDialog }) => {
+        const confirmed = showDialog({
+          ...dialogNamed(title),
           title,
           message: content,
           confirmButtonText: confirmText,
           confirmButtonColor: '#502917',
-        }).then(() => onConfirm?.());
+          closeOnPopstate: false,
+        })
+          .then(() => onConfirm?.())
+          .catch(page.log);
+        // Back and Esc dismiss it without confirming: the page stays as it is.
+        holdDialog(confirmed, closeDialog);
       });
     },
     pageScrollTo: (top, duration) => page.scrollTo(top, duration),

@@ -1,6 +1,4 @@
-import { nextTick } from 'vue';
-import { withOverlays } from './overlays';
-import { registerOverlay } from './view/overlayStack';
+import { dialogNamed, holdDialog, withOverlays } from './overlays';
 import type { UpdateDialog, UpdateDialogOptions } from './types';
 
 /**
@@ -20,8 +18,8 @@ export function createUpdateDialog(
       if (!options) return;
       const { packageUrl, content, contentAlign, cancel, cancelColor } = options;
       withOverlays(({ showConfirmDialog, closeDialog }) => {
-        let release = () => undefined as void;
-        showConfirmDialog({
+        const answered = showConfirmDialog({
+          ...dialogNamed('发现新版本'),
           title: '发现新版本',
           message: content,
           messageAlign: contentAlign as 'center' | 'left' | 'right',
@@ -29,22 +27,14 @@ export function createUpdateDialog(
           confirmButtonColor: '#502917',
           cancelButtonText: cancel,
           cancelButtonColor: cancelColor,
-        })
-          .then(
-            () => packageUrl && openDownload(packageUrl),
-            () => undefined,
-          )
-          .finally(() => release());
-        // The back key and Esc refuse the offer, and focus goes into it and back once it closes.
-        void nextTick(() => {
-          release = registerOverlay(
-            () => document.querySelector<HTMLElement>('.van-dialog'),
-            () => {
-              closeDialog();
-              release();
-            },
-          );
-        });
+          // The overlay stack closes it on back, with the history entry it holds for it.
+          closeOnPopstate: false,
+        }).then(
+          () => packageUrl && openDownload(packageUrl),
+          () => undefined,
+        );
+        // The back key and Esc refuse the offer.
+        holdDialog(answered, closeDialog);
       }, log);
     },
   };

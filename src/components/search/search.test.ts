@@ -219,6 +219,10 @@ describe('search dropdown', () => {
       'an answer that comes after a game was opened',
       (s: Awaited<ReturnType<typeof open>>) => s.page.fuc_go_game_details(3),
     ],
+    [
+      'an answer that comes after the dropdown was closed',
+      (s: Awaited<ReturnType<typeof open>>) => s.page.closeDropdown(),
+    ],
   ])('drops %s', async (_, then) => {
     const slow = held();
     const s = await open(
@@ -289,14 +293,10 @@ describe('the wish letter', () => {
     expect(s.fake.sent(api.collectAddWord)).toHaveLength(1);
   });
 
-  it('closes on 取消, and on back before the screen is left', async () => {
+  it('closes on 取消', async () => {
     const s = await noResult({ code: 200, data: '' });
     s.page.cancelfun();
     expect(s.page.state.dliogshow).toBe(false);
-    s.page.newdliogshow();
-    expect(s.page.onBackPress()).toBe(true);
-    expect(s.page.state.dliogshow).toBe(false);
-    expect(s.page.onBackPress()).toBe(false);
   });
 });
 
@@ -350,13 +350,5 @@ describe('arriving and leaving', () => {
     expect(s.fake.navCalls).toEqual([
       { kind: 'navigateTo', route: 'pages/webview/webview', query: { id: 1 } },
     ]);
-  });
-
-  it('back closes the dropdown first', async () => {
-    const s = await open({ 龙: 2 });
-    s.page.searchInput('龙');
-    await settle();
-    expect(s.page.onBackPress()).toBe(true);
-    expect(s.page.state.searchmain).toBe(false);
   });
 });

@@ -170,20 +170,6 @@ export function createSearchPage({ p, common }: ScreenContext) {
     );
   }
 
-  /** Closes the letter, else the dropdown; false when neither was open. */
-  function closeOverlay(): boolean {
-    if (state.dliogshow) {
-      state.dliogshow = false;
-      return true;
-    }
-    if (state.searchmain) {
-      dropdown.drop();
-      state.searchmain = false;
-      return true;
-    }
-    return false;
-  }
-
   return {
     state,
     onLoad(query: Query) {
@@ -199,11 +185,11 @@ export function createSearchPage({ p, common }: ScreenContext) {
     onReachBottom() {
       if (state.result_active) results.reachBottom();
     },
-    /** Back closes the letter or the dropdown first; only then does it leave the screen. */
-    onBackPress() {
-      return closeOverlay();
+    /** Closes the dropdown; a suggestion answer still on its way does not open it again. */
+    closeDropdown() {
+      dropdown.drop();
+      state.searchmain = false;
     },
-    closeOverlay,
     HotWords,
     HotItem,
     search_onlond: results.load,

@@ -163,12 +163,30 @@ function fakeBrowser(cap = 50) {
   };
 }
 
+/** An overlay open on a page: it shows while its page is on top. */
+interface TestOverlay {
+  page: number;
+  leave: () => void;
+}
+
 function setup(options: { cap?: number } = {}) {
   const origins: BackOrigin[] = [];
+  const overlays: TestOverlay[] = [];
+  const closed: TestOverlay[] = [];
+  /** As the overlay stack does: the newest that shows closes, and gives up its entry. */
+  const closeOverlay = () => {
+    const at = overlays.findLastIndex((o) => o.page === host.top()?.key);
+    if (at < 0) return false;
+    const [overlay] = overlays.splice(at, 1);
+    overlay!.leave();
+    closed.push(overlay!);
+    return true;
+  };
   const host = createPageHost({
     entry: 'pages/index/index',
     tabs: ['pages/game/game', 'pages/index/index', 'pages/found/found'],
     isRegistered: () => true,
+    closeOverlay,
     create: (route) =>
       route === PLAYER
         ? {
@@ -201,7 +219,20 @@ function setup(options: { cap?: number } = {}) {
     frame = binding.attachFrame();
     browser.frameOpens('game/7');
   };
-  return { host, browser, routes, settle, play, origins };
+  /** Opens an overlay on the page on top; `close` is its own control (or Esc). */
+  const overlay = () => {
+    const opened: TestOverlay = { page: host.top()!.key, leave: binding.overlayOpened() };
+    overlays.push(opened);
+    return {
+      close() {
+        const at = overlays.indexOf(opened);
+        if (at >= 0) overlays.splice(at, 1);
+        opened.leave();
+      },
+      isOpen: () => overlays.includes(opened),
+    };
+  };
+  return { host, browser, routes, settle, play, origins, overlay, closed };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -371,6 +402,114 @@ describe('whatever the game does to its history', () => {
     await s.settle();
     expect(s.routes()).toEqual(['pages/index/index', DETAILS]);
     expect(s.browser.url()).toBe('#/components/gameDetails/gameDetails?id=7');
+  });
+});
+
+describe('an overlay', () => {
+  const where = (s: Setup) => [s.routes().length, s.browser.index(), s.browser.url()];
+
+  it.each([
+    ['home', [] as string[]],
+    ['game details', [DETAILS]],
+  ])('on %s closes on the back key and leaves the page where it was', async (_page, pushed) => {
+    const s = setup();
+    for (const route of pushed) s.host.nav.navigateTo(route, { id: 7 });
+    const before = where(s);
+    const dialog = s.overlay();
+    expect(s.browser.index()).toBe(pushed.length + 1);
+
+    s.browser.back();
+    await s.settle();
+    expect(dialog.isOpen()).toBe(false);
+    expect(where(s)).toEqual(before);
+  });
+
+  it.each([
+    ['home', [] as string[]],
+    ['game details', [DETAILS]],
+  ])('on %s closed by its own control gives its entry back', async (_page, pushed) => {
+    const s = setup();
+    for (const route of pushed) s.host.nav.navigateTo(route, { id: 7 });
+    const before = where(s);
+    s.overlay().close();
+    await s.settle();
+    expect(where(s)).toEqual(before);
+  });
+
+  it('closed by its control on a pushed page lets the next back key close the page', async () => {
+    const s = setup();
+    s.host.nav.navigateTo(DETAILS, { id: 7 });
+    s.overlay().close();
+    await s.settle();
+    s.browser.back();
+    await s.settle();
+    expect(where(s)).toEqual([1, 0, '#/pages/index/index']);
+  });
+
+  it('two open: back and a control each close one, and the page is back on its own entry', async () => {
+    const s = setup();
+    s.host.nav.navigateTo(DETAILS, { id: 7 });
+    const first = s.overlay();
+    const second = s.overlay();
+    expect(s.browser.index()).toBe(3);
+    s.browser.back();
+    await s.settle();
+    expect([first.isOpen(), second.isOpen(), s.browser.index()]).toEqual([true, false, 2]);
+    first.close();
+    await s.settle();
+    expect(where(s)).toEqual([2, 1, '#/components/gameDetails/gameDetails?id=7']);
+  });
+
+  it('opened while an earlier one gives its entry back still gets one', async () => {
+    const s = setup();
+    s.overlay().close();
+    const next = s.overlay();
+    await s.settle();
+    expect(s.browser.index()).toBe(1);
+    s.browser.back();
+    await s.settle();
+    expect([next.isOpen(), ...where(s)]).toEqual([false, 1, 0, '#/pages/index/index']);
+  });
+
+  it('left open behind the player is closed by the back key after the player', async () => {
+    const s = setup();
+    const dialog = s.overlay();
+    s.play();
+    s.browser.frameNavigates('game/7/level-2');
+    s.browser.back();
+    await s.settle();
+    expect([s.routes(), dialog.isOpen(), s.browser.index()]).toEqual([['pages/index/index'], true, 1]);
+
+    s.browser.back();
+    await s.settle();
+    expect([dialog.isOpen(), ...where(s)]).toEqual([false, 1, 0, '#/pages/index/index']);
+  });
+
+  it('closed while the player covers its page leaves no entry behind', async () => {
+    const s = setup();
+    const dialog = s.overlay();
+    s.play();
+    dialog.close();
+    s.browser.back();
+    await s.settle();
+    expect(where(s)).toEqual([1, 0, '#/pages/index/index']);
+  });
+
+  it('open on a page that is replaced takes its entry with it', async () => {
+    const s = setup();
+    s.overlay();
+    s.host.nav.redirectTo('pages/index/guide');
+    await s.settle();
+    expect(where(s)).toEqual([1, 0, '#/pages/index/guide']);
+  });
+
+  it('without the Navigation API, closed by its control steps back over its entry', async () => {
+    const s = setup();
+    s.browser.withoutNavigationApi();
+    s.host.nav.navigateTo(DETAILS, { id: 7 });
+    s.overlay().close();
+    await s.settle();
+    expect(where(s)).toEqual([2, 1, '#/components/gameDetails/gameDetails?id=7']);
   });
 });
 

@@ -27,6 +27,13 @@ export function pageOfHash(hash: string): { route: string; query: Record<string,
   return { route: match[1]!, query };
 }
 
+/** An open overlay's hold on an entry of the page it opened on. */
+interface OverlayClaim {
+  readonly page: number | undefined;
+  /** Set once a back press passed it by: it no longer asks for an entry. */
+  spent: boolean;
+}
+
 interface HistoryEntry {
   readonly key: string;
   readonly index: number;
@@ -58,6 +65,11 @@ const ARRIVAL_GRACE_MS = 500;
  * load, or a longer history seen while a frame is shown) a new entry of the app goes on top, so the
  * next press reaches the app instead of the game. If the browser has dropped the entry a traversal
  * needs, the app's entries are rebuilt from the oldest step still there.
+ *
+ * An overlay open on a page (a dialog, a list of suggestions) holds one more entry of that page, so
+ * that a back press closes the overlay instead of the page, or of the app on its first page. The
+ * entries a page holds for its overlays lie under its newest one; an overlay closed by any other
+ * means (its own control, Esc) gives its entry back by stepping back onto the one beneath.
  */
 export function bindHistory(host: PageHost, win: Window) {
   const history = win.history;
@@ -67,6 +79,12 @@ export function bindHistory(host: PageHost, win: Window) {
 
   /** Key of the newest history entry of each page on the stack, from the bottom. */
   let keys: string[] = [currentKey()];
+  /** Each page's older entries under its newest one, oldest first: one for each overlay entry. */
+  let layers: string[][] = [[]];
+  /** The page each entry of `keys` belongs to, to see a page replaced at the same depth. */
+  let owners: Array<number | undefined> = [undefined];
+  /** Overlays open now, each with the page it opened on; `spent` ones ask for no entry. */
+  const claims = new Set<OverlayClaim>();
   /**
    * The entry a traversal of ours is heading for. It has arrived with its popstate, which comes
    * after the traversal's promise has settled; until then history waits and popstates are ours.
@@ -122,6 +140,39 @@ export function bindHistory(host: PageHost, win: Window) {
     replace(0);
     keys = [currentKey()];
     for (let i = 1; i < stack().length; i++) keys.push(push(i));
+    layers = keys.map(() => []);
+    owners = stack().map((page) => page.key);
+    if (owners.length === 0) owners = [undefined];
+    settleOverlays();
+  }
+
+  /** Steps back from the current entry onto `key`, `steps` entries of the app's below it. */
+  function stepBack(key: string, steps: number) {
+    if (!navigation) {
+      ignorePops++;
+      history.go(-steps);
+    } else if (entryOf(key)) traverse(key);
+    else rebuild();
+  }
+
+  /** Gives the page on top exactly one entry more than its own for each of its open overlays. */
+  function settleOverlays() {
+    const top = stack().length - 1;
+    const page = stack()[top];
+    if (!page) return;
+    let wanted = 0;
+    for (const claim of claims) if (claim.page === page.key && !claim.spent) wanted++;
+    const under = layers[top]!;
+    while (under.length < wanted) {
+      under.push(keys[top]!);
+      keys[top] = push(top);
+    }
+    if (under.length > wanted) {
+      const steps = under.length - wanted;
+      const [landing] = under.splice(wanted);
+      keys[top] = landing!;
+      stepBack(landing!, steps);
+    }
   }
 
   /**
@@ -143,24 +194,44 @@ export function bindHistory(host: PageHost, win: Window) {
     if (keys.length > wanted) {
       const closed = keys.length - wanted;
       keys = keys.slice(0, wanted);
+      layers = layers.slice(0, wanted);
+      owners = owners.slice(0, wanted);
       if (!navigation) {
         ignorePops++;
         history.go(-closed);
         return;
       }
       const target = keys[wanted - 1]!;
-      if (target === currentKey()) replace(wanted - 1);
-      else if (entryOf(target)) traverse(target);
-      else rebuild();
-      return;
+      if (target !== currentKey()) {
+        if (entryOf(target)) traverse(target);
+        else rebuild();
+        return;
+      }
     }
     if (keys.length === 0) {
       rebuildHere();
       return;
     }
-    while (keys.length < wanted) keys.push(push(keys.length));
-    replace(wanted - 1);
-    keys[wanted - 1] = currentKey();
+    const top = wanted - 1;
+    const page = stack()[top]?.key;
+    if (keys.length === wanted && owners[top] !== page) {
+      owners[top] = page;
+      // A page replaced at the same depth: the entries its predecessor held for overlays go first.
+      const under = layers[top]!.splice(0);
+      if (under.length > 0) {
+        keys[top] = under[0]!;
+        stepBack(under[0]!, under.length);
+        return;
+      }
+    }
+    while (keys.length < wanted) {
+      keys.push(push(keys.length));
+      layers.push([]);
+      owners.push(stack()[keys.length - 1]?.key);
+    }
+    replace(top);
+    keys[top] = currentKey();
+    settleOverlays();
   }
 
   win.addEventListener('popstate', () => {
@@ -171,6 +242,7 @@ export function bindHistory(host: PageHost, win: Window) {
     if (ignorePops > 0) {
       ignorePops--;
       replace(topIndex());
+      if (ignorePops === 0) sync();
       return;
     }
     const landed = navigation?.currentEntry;
@@ -188,12 +260,27 @@ export function bindHistory(host: PageHost, win: Window) {
     if (stack().length !== before) sync();
     // The page kept itself open: it needs its entry on top again for the next press.
     else if (outcome === 'handled') keys[keys.length - 1] = push(topIndex());
-    // The press used up the entry its overlay had added; the page's own entry is on top again.
-    else if (outcome === 'overlay') keys[keys.length - 1] = currentKey();
-    else {
+    else if (outcome === 'overlay') {
+      // The press used up the newest entry, the closed overlay's: the one it landed on is newest now.
+      const top = topIndex();
+      const under = layers[top]!;
+      const at = navigation ? under.indexOf(currentKey()) : under.length - 1;
+      if (at >= 0) keys[top] = under.splice(at)[0]!;
+      else {
+        // That overlay had no entry, so the press took the page's own: the page gets one again.
+        layers[top] = [];
+        keys[top] = push(top);
+      }
+      settleOverlays();
+    } else {
       // Stepped back past the root onto an older entry of this document: it becomes the root's.
       replace(0);
       keys = [currentKey()];
+      layers = [[]];
+      owners = [stack()[0]?.key];
+      // Overlays that let the press pass (none of them shows) ask for no entry again: back must
+      // still be able to leave the app.
+      for (const claim of claims) claim.spent = true;
     }
   });
 
@@ -202,12 +289,18 @@ export function bindHistory(host: PageHost, win: Window) {
 
   return {
     /**
-     * An overlay opened on the page on top: it gets an entry of its own, so that a back press,
-     * even on the first page, closes it instead of leaving the app.
+     * An overlay opened on the page on top. While it is open the page holds an entry more, so that
+     * a back press, even on the first page, closes the overlay instead of leaving the app. Call the
+     * returned function when it closes: closed by the back press, its entry is already used up;
+     * closed another way, the entry is given back, and the next press goes back a page.
      */
-    overlayOpened() {
-      if (heading !== undefined || pressing || stack().length === 0) return;
-      keys[keys.length - 1] = push(topIndex());
+    overlayOpened(): () => void {
+      const claim: OverlayClaim = { page: host.top()?.key, spent: false };
+      claims.add(claim);
+      sync();
+      return () => {
+        if (claims.delete(claim)) sync();
+      };
     },
     /**
      * An embedded frame of the page now on top, whose own navigations join the session history.

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeTopOverlay, registerOverlay } from './overlayStack';
+import { bindOverlays, closeTopOverlay, onOverlayOpened, registerOverlay } from './overlayStack';
+
+bindOverlays(window);
 
 const releases: (() => void)[] = [];
 afterEach(() => {
@@ -35,6 +37,36 @@ describe('open overlays', () => {
     second.release();
     expect(closeTopOverlay()).toBe(false);
     expect(closed).toEqual(['first']);
+  });
+
+  it.each([
+    ['the back key', () => closeTopOverlay()],
+    ['its own control', () => undefined],
+  ])('closed by %s, it gives up its history entry once', (_how, press) => {
+    const left: string[] = [];
+    onOverlayOpened(() => () => left.push('entry'));
+    const { release } = overlay('dialog', []);
+    press();
+    release();
+    release();
+    expect(left).toEqual(['entry']);
+    onOverlayOpened(() => () => undefined);
+  });
+
+  it.each([
+    ['while it is open', false],
+    ['before it opens', true],
+  ])('gives the focus to the control that took the place of an opener redrawn %s', (_when, early) => {
+    const row = document.createElement('div');
+    row.innerHTML = '<span>礼包</span><button>领取</button>';
+    document.body.append(row);
+    row.querySelector('button')!.focus();
+    const redraw = () => (row.innerHTML = '<span>礼包</span><button>复制</button>');
+    if (early) redraw();
+    const { release } = overlay('dialog', []);
+    if (!early) redraw();
+    release();
+    expect(document.activeElement?.textContent).toBe('复制');
   });
 
   it.each([

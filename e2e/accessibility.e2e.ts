@@ -1,0 +1,193 @@
+import axe from 'axe-core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hash, newUserAtHome, playRecorded, shownPage, useJourneys } from './harness';
+
+const journeys = useJourneys();
+
+/**
+ * What axe finds serious or critical on the screen as it stands, one line per rule with the
+ * elements it names. The rules run in the page itself through the test driver, which the app's
+ * content security policy does not govern; the game frame is the game server's page, not ours.
+ */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  return page.evaluate(async () => {
+    const { violations } = await window.axe.run(document, { iframes: false, resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+declare global {
+  interface Window {
+    axe: typeof axe;
+  }
+}
+
+/** The screen on top, checked once its title names it. */
+async function audit(page: Page, title: string) {
+  await expect.poll(() => page.title()).toBe(`${title} - Orvalend`);
+  expect(await seriousViolations(page), title).toEqual([]);
+}
+
+const ranked = (page: Page) =>
+  page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) }).locator('.game-row');
+
+describe('every screen for assistive technology', () => {
+  it('the guide, home, the tabs and the screens that hang from a game', async () => {
+    const { page, context, errors } = await journeys.open();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
+    await expect.poll(() => page.locator('.guide .tile .name').first().isVisible()).toBe(true);
+    await audit(page, '欢迎');
+    await page.getByRole('searchbox').fill('传');
+    await expect.poll(() => page.getByRole('list', { name: '搜索建议' }).isVisible()).toBe(true);
+    await audit(page, '欢迎');
+    await page.keyboard.press('Escape');
+
+    await newUserAtHome(page);
+    const recorded = playRecorded(page);
+    await ranked(page).first().getByRole('button', { name: '开始' }).tap();
+    await expect.poll(() => page.frameLocator('iframe').locator('h1').count()).toBe(1);
+    await recorded;
+    await audit(page, '游戏中');
+    await page.goBack();
+    await expect.poll(() => page.getByText('我玩过的游戏').isVisible()).toBe(true);
+    await audit(page, '主页');
+
+    await page.locator('.my-game').first().getByRole('button', { name: '领取', exact: true }).first().tap();
+    await expect.poll(() => page.getByRole('dialog', { name: '领取成功' }).isVisible()).toBe(true);
+    await audit(page, '主页');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(() => shownPage(page).locator('.ranking .game-row').count()).toBe(10);
+    await audit(page, '游戏');
+    await shownPage(page).getByRole('button', { name: '分类' }).tap();
+    await expect.poll(() => shownPage(page).locator('.category-row').count()).toBe(10);
+    await audit(page, '游戏');
+
+    await page.getByRole('tab', { name: '主页' }).tap();
+    const name = (await ranked(page).first().locator('.name').innerText()).trim();
+    await ranked(page).first().getByRole('button', { name, exact: true }).tap();
+    await expect.poll(() => shownPage(page).locator('.header .game-name').innerText()).toBe(name);
+    await audit(page, '游戏详情');
+
+    for (const [block, title] of [
+      ['section.gifts', '礼包'],
+      ['section.servers', '开服'],
+      ['section.notices', '公告'],
+    ] as const) {
+      await shownPage(page).locator(`${block} .block-title`).tap();
+      await expect.poll(() => page.title()).toBe(`${title} - Orvalend`);
+      await expect.poll(() => shownPage(page).locator('.shimmer').count()).toBe(0);
+      await audit(page, title);
+      if (title === '礼包') {
+        const copies = await shownPage(page).getByRole('button', { name: '复制' }).count();
+        await shownPage(page).getByRole('button', { name: '领取' }).first().tap();
+        await expect
+          .poll(() => shownPage(page).getByRole('button', { name: '复制' }).count())
+          .toBe(copies + 1);
+        await shownPage(page).getByRole('button', { name: '我的礼包' }).tap();
+        await expect.poll(() => shownPage(page).locator('.giftbag-card').count()).toBeGreaterThan(0);
+        await audit(page, '我的礼包');
+        await page.goBack();
+      }
+      if (title === '公告') {
+        await shownPage(page).locator('.notice .notice-title').first().tap();
+        await expect.poll(() => shownPage(page).locator('.rich-text').isVisible()).toBe(true);
+        await audit(page, '公告详情');
+        await page.goBack();
+      }
+      await page.goBack();
+      await expect.poll(() => page.title()).toBe('游戏详情 - Orvalend');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('discover, a collection, search with its dropdown, results and wish letter, and the messages', async () => {
+    const { page, context, errors, origin } = await journeys.open();
+    await newUserAtHome(page);
+    await page.getByRole('tab', { name: '发现' }).tap();
+    const cards = shownPage(page).locator('article.collection');
+    await expect.poll(() => cards.count()).toBeGreaterThan(1);
+    await audit(page, '发现');
+    await cards.first().locator('.title').tap();
+    await expect.poll(() => shownPage(page).locator('.game-block').count()).toBeGreaterThan(0);
+    await audit(page, '合集详情');
+    await page.goBack();
+
+    await page.getByRole('tab', { name: '主页' }).tap();
+    await page.getByRole('button', { name: '请输入你想找的游戏' }).tap();
+    await expect.poll(() => page.locator('.hot-word').count()).toBeGreaterThan(3);
+    await audit(page, '搜索');
+    const box = page.getByRole('searchbox', { name: '搜索游戏' });
+    await box.fill('maomi');
+    await expect.poll(() => page.getByRole('list', { name: '搜索建议' }).isVisible()).toBe(true);
+    await audit(page, '搜索');
+    await box.fill('传奇');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => page.locator('.result').count()).toBe(7);
+    await audit(page, '搜索');
+    await box.fill('zzxqj');
+    await box.press('Enter');
+    await expect.poll(() => page.locator('.suggested .tile').count()).toBe(6);
+    await audit(page, '搜索');
+    await page.getByRole('button', { name: '告诉Orvalend' }).tap();
+    await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
+    await audit(page, '搜索');
+    await page.keyboard.press('Escape');
+
+    await page.goBack();
+    await page.getByRole('button', { name: '消息' }).tap();
+    await expect.poll(() => page.locator('.messages .row').count()).toBe(10);
+    await audit(page, '消息');
+    await page.locator('.messages .row').first().tap();
+    await expect.poll(() => page.locator('.message-details .rich-text').isVisible()).toBe(true);
+    await audit(page, '消息详情');
+
+    // The gift code dialog is registered as a page too; only an address leads there.
+    await page.goto('about:blank');
+    await page.goto(`${origin}/#/components/dliog/dliog`);
+    await expect.poll(() => page.getByRole('button', { name: '复制卡号' }).isVisible()).toBe(true);
+    await audit(page, '领取成功');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the update offer over home', async () => {
+    journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
+    try {
+      const { page, context, errors } = await journeys.open();
+      await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+      // The server remembers its version answer for a second or so: an offer made just now
+      // reaches a start that comes after that.
+      await expect
+        .poll(async () => {
+          await page.reload();
+          await expect
+            .poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate')))
+            .not.toBe(null);
+          return page.evaluate(() => localStorage.getItem('orvalend:isUpdate'));
+        })
+        .toBe('true');
+      await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
+      const offer = page.getByText('发现新版本');
+      // The offer comes with home's first load, or at the latest on its next show.
+      if (!(await offer.isVisible())) {
+        await page.getByRole('tab', { name: '游戏' }).tap();
+        await page.getByRole('tab', { name: '主页' }).tap();
+      }
+      await expect.poll(() => offer.isVisible()).toBe(true);
+      await audit(page, '主页');
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      journeys.admin('withdraw');
+    }
+  });
+});
