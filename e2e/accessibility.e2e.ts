@@ -12,6 +12,8 @@ const journeys = useJourneys();
  */
 async function seriousViolations(page: Page): Promise<string[]> {
   await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
+  // Colours are judged at rest: a toast or dialog fading in or out is faint on purpose.
+  await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   return page.evaluate(async () => {
     const { violations } = await window.axe.run(document, { iframes: false, resultTypes: ['violations'] });
@@ -155,6 +157,28 @@ describe('every screen for assistive technology', () => {
     await page.goto(`${origin}/#/components/dliog/dliog`);
     await expect.poll(() => page.getByRole('button', { name: '复制卡号' }).isVisible()).toBe(true);
     await audit(page, '领取成功');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('home with the API out of reach, and the player whose game cannot load', async () => {
+    const { page, context, errors, origin } = await journeys.open();
+    await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect
+      .poll(() => page.getByText('网络异常，请检查网络后重试').isVisible(), { timeout: 20000 })
+      .toBe(true);
+    await audit(page, '主页');
+    await page.unroute('**/api/**');
+
+    await page.route('**/olgame/open/**', (route) => route.abort('connectionrefused'));
+    await page.goto('about:blank');
+    await page.goto(`${origin}/#/pages/webview/webview?id=3`);
+    await expect
+      .poll(() => page.getByText('游戏加载失败，请检查网络后重试').isVisible(), { timeout: 15000 })
+      .toBe(true);
+    await audit(page, '游戏中');
     expect(errors).toEqual([]);
     await context.close();
   });
