@@ -3,7 +3,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { api } from '@protocol/api';
 import { runCommand } from '../server/admin/commands';
@@ -162,3 +162,11 @@ export function useJourneys() {
     repos: () => server!.repos,
   };
 }
+
+/**
+ * A press on a control inside the game's frame. The game page comes from another origin, so the
+ * frame runs in a process of its own, and Chromium 150 places the click that follows a touch there
+ * off by the frame's own top offset: the touch lands on the control, the click beside it. A
+ * mouse click lands where it aims, so the journeys press the game's controls with one.
+ */
+export const pressInGame = (control: Locator) => control.click();

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_DIR, playRecorded, useJourneys } from './harness';
+import { OUTPUT_DIR, playRecorded, pressInGame, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -71,7 +71,7 @@ describe('a new user', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
     const frame = page.frameLocator('iframe');
     await expect.poll(() => frame.locator('h1').innerText(), { timeout: 10000 }).toBe(gameName);
-    await frame.getByText('下一关').tap();
+    await pressInGame(frame.getByText('下一关'));
     await expect.poll(() => frame.locator('h1').innerText()).toContain('第二关');
     await recorded;
     await page.goBack();

@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { snapshot, useJourneys, type Journey } from './harness';
+import { pressInGame, snapshot, useJourneys, type Journey } from './harness';
 
 const journeys = useJourneys();
 
@@ -39,7 +39,7 @@ const sessions: Record<string, (page: Page) => Promise<void>> = {
       const frame = gameFrame(page);
       const link = frame.locator('footer a');
       const level = (await link.innerText()).trim() === '下一关' ? '第二关' : '';
-      await link.tap();
+      await pressInGame(link);
       await expect
         .poll(async () => {
           const heading = await gameFrame(page)
@@ -54,23 +54,23 @@ const sessions: Record<string, (page: Page) => Promise<void>> = {
   'two pushState views and two hash changes': async (page) => {
     const frame = gameFrame(page);
     for (let round = 0; round < 2; round++) {
-      await frame.getByRole('button', { name: '排行榜' }).tap();
+      await pressInGame(frame.getByRole('button', { name: '排行榜' }));
       await expect.poll(() => frame.locator('#board').isVisible()).toBe(true);
-      await frame.getByRole('button', { name: '规则' }).tap();
+      await pressInGame(frame.getByRole('button', { name: '规则' }));
       await expect.poll(() => frame.locator('#rules').isVisible()).toBe(true);
     }
   },
   'a reload inside the frame': async (page) => {
     const frame = gameFrame(page);
-    await frame.getByRole('button', { name: '排行榜' }).tap();
+    await pressInGame(frame.getByRole('button', { name: '排行榜' }));
     await frame.evaluate(() => location.reload());
     await expect.poll(() => gameFrame(page).locator('#start').count()).toBe(1);
   },
   'a full load, pushState and a hash change after 30 loads': async (page) => {
     await sessions['30 full page loads']!(page);
     const frame = gameFrame(page);
-    await frame.getByRole('button', { name: '排行榜' }).tap();
-    await frame.getByRole('button', { name: '规则' }).tap();
+    await pressInGame(frame.getByRole('button', { name: '排行榜' }));
+    await pressInGame(frame.getByRole('button', { name: '规则' }));
     await expect.poll(() => frame.locator('#rules').isVisible()).toBe(true);
   },
 };
