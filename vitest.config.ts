@@ -1,6 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { postgresAvailability } from './server/test/postgres';
+
+// The server's tests run once on SQLite and, where this machine can run PostgreSQL, once more on
+// it: the same tests, each over a database of the engine named by ORVALEND_TEST_ENGINE.
+const onPostgres = 'binDir' in postgresAvailability();
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
@@ -11,9 +16,30 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['server/test/postgres.setup.ts'],
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
+        },
+      },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/test/**/*.test.ts'],
+                exclude: ['server/test/postgres.test.ts'],
+                env: { ORVALEND_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

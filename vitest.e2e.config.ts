@@ -1,5 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { postgresAvailability } from './server/test/postgres';
+
+// Every journey runs against the server on SQLite and, where this machine can run PostgreSQL,
+// once more against the server on a throwaway PostgreSQL (see e2e/harness.ts).
+const onPostgres = 'binDir' in postgresAvailability();
 
 export default defineConfig({
   resolve: { alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) } },
@@ -13,5 +18,20 @@ export default defineConfig({
     // fails, only later.
     expect: { poll: { timeout: 10000 } },
     fileParallelism: false,
+    projects: [
+      { extends: true as const, test: { name: 'sqlite' } },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                globalSetup: ['server/test/postgres.setup.ts'],
+                env: { ORVALEND_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { api } from '@protocol/api';
 import { runCommand } from '../server/admin/commands';
 import { apiPrefix, buildApp, buildGamePages } from '../server/app';
-import { openDatabase } from '../server/db/database';
+import { createDatabase } from '../server/test/postgres';
 import { launchBrowser, phoneContext } from './browser';
 
 export const OUTPUT_DIR = fileURLToPath(new URL('../test-output', import.meta.url));
@@ -82,14 +82,28 @@ async function portPair(): Promise<number> {
 }
 
 /**
+ * A new empty database for one file of journeys: a SQLite file in `dir`, or, in the run of the
+ * journeys on PostgreSQL (the "postgres" project of vitest.e2e.config.ts), a database of its own on
+ * the run's throwaway server.
+ */
+async function journeyDatabase(dir: string): Promise<{ setting: string; drop(): Promise<void> }> {
+  if (process.env.ORVALEND_TEST_ENGINE !== 'postgres')
+    return { setting: join(dir, 'e2e.db'), drop: async () => {} };
+  const provided = inject('postgres');
+  if (!('url' in provided)) throw new Error(`PostgreSQL is not available: ${provided.absent}`);
+  const database = await createDatabase(provided.url);
+  return { setting: database.url, drop: database.drop };
+}
+
+/**
  * The reference server over a fresh seeded database, serving the built app, on 127.0.0.1, with
  * the game pages on the next port, where the app looks for them.
  */
 export async function startServer() {
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-e2e-'));
-  const database = join(dir, 'e2e.db');
+  const database = await journeyDatabase(dir);
   const app = await buildApp({
-    database,
+    database: database.setting,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
   const pages = await buildGamePages(app);
@@ -100,18 +114,16 @@ export async function startServer() {
     origin: address,
     /** The running server's content, for a journey that needs content of its own. */
     repos: app.repos,
-    /** What an operator does from the command line, on the running server's database. */
-    admin(...args: string[]) {
-      const db = openDatabase(database, Date.now());
-      try {
-        return runCommand(db, args, Date.now(), '1.0.13');
-      } finally {
-        db.close();
-      }
-    },
+    /**
+     * What an operator does from the command line, on the running server's database. It goes
+     * through the server's own connection: a second SQLite connection in this one thread could
+     * not wait for the server's write lock without stopping the server that holds it.
+     */
+    admin: (...args: string[]) => runCommand(app.db, args, Date.now(), '1.0.13'),
     async close() {
       await pages.close();
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -96,7 +96,7 @@ describe('overlays', () => {
   });
 
   it('the update offer closes on back or its own control, focus returning, and the next back leaves', async () => {
-    journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
+    await journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
     const { page, context, errors, origin } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
     const offer = page.getByText('发现新版本');
@@ -130,7 +130,7 @@ describe('overlays', () => {
     await expect.poll(() => offer.isVisible()).toBe(false);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
-    journeys.admin('withdraw');
+    await journeys.admin('withdraw');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -81,8 +81,8 @@ describe('announcements written by an attacker', () => {
         content,
         publishedAt: now - secondsAgo * 1000,
       });
-    publish(ORDINARY, ordinaryFragment, 1);
-    hostileFragments.forEach((fragment, i) => publish(titleOf(i + 1), fragment, 2 + i));
+    await publish(ORDINARY, ordinaryFragment, 1);
+    for (const [i, fragment] of hostileFragments.entries()) await publish(titleOf(i + 1), fragment, 2 + i);
 
     await expect
       .poll(() => shown(page).locator('section.notices .block-title').count(), { timeout: 10000 })

@@ -115,7 +115,7 @@ describe('searching as a new user', () => {
     await letter.getByRole('button', { name: '发送' }).tap();
     await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
     await expect.poll(() => letter.count(), { timeout: 5000 }).toBe(0);
-    expect(journeys.admin('wishes')).toMatch(/\n\s+1\s+1 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}zzxqj$/);
+    expect(await journeys.admin('wishes')).toMatch(/\n\s+1\s+1 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}zzxqj$/);
     expect(errors).toEqual([]);
     await context.close();
   });

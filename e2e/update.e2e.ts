@@ -13,7 +13,7 @@ async function switchAwayAndBack(page: Page) {
 
 describe('an update offered by the operator', () => {
   it('is offered once per start of the app, and again after a restart', async () => {
-    journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
+    await journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
     const { page, context } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
     await page.reload();
@@ -34,7 +34,7 @@ describe('an update offered by the operator', () => {
 
     await page.reload();
     await expect.poll(() => offerShown(page)).toBe(true);
-    journeys.admin('withdraw');
+    await journeys.admin('withdraw');
     await context.close();
   });
 });

@@ -8,9 +8,9 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
   version: string;
 };
 
-function open() {
+async function open() {
   try {
-    return openDatabase(database, Date.now());
+    return await openDatabase(database, Date.now());
   } catch (error) {
     if (!(error instanceof NewerSchemaError)) throw error;
     console.error(error.message);
@@ -18,14 +18,14 @@ function open() {
   }
 }
 
-const db = open();
+const db = await open();
 try {
-  console.log(runCommand(db, process.argv.slice(2), Date.now(), version));
-  console.log(`(database: ${database})`);
+  console.log(await runCommand(db, process.argv.slice(2), Date.now(), version));
+  console.log(`(database: ${db.location})`);
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
   console.error(`${error.message}\n\n${usage}`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

@@ -28,7 +28,10 @@ import { loginRoutes, userRoutes } from './routes/user';
 import { packageRoutes, versionRoutes } from './routes/version';
 
 export interface AppOptions {
-  /** SQLite file, or ":memory:" (the default) for a fresh seeded database. */
+  /**
+   * A SQLite file, ":memory:" (the default) for a fresh seeded database, or the "postgres://" address
+   * of a database that several instances may share.
+   */
   database?: string;
   now?: () => number;
   randomBytes?: (size: number) => Buffer;
@@ -85,7 +88,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     pageScripts: page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
   });
   await app.register(limitsPlugin);
-  await app.register(databasePlugin, { path: options.database ?? ':memory:' });
+  await app.register(databasePlugin, { setting: options.database ?? ':memory:' });
   if (options.appOrigins?.length)
     await app.register(cors, {
       origin: [...options.appOrigins],

@@ -49,7 +49,7 @@ const app = await startOrExplain(() =>
 const pages = await buildGamePages(app, { appOrigins, logger });
 const address = await app.listen({ port, host });
 const pagesAddress = await pages.listen({ port: gamePort, host });
-console.log(`Orvalend listening on ${address}, game pages on ${pagesAddress}`);
+console.log(`Orvalend listening on ${address}, game pages on ${pagesAddress}, database ${app.db.location}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.once(signal, () => void pages.close().then(() => app.close()));

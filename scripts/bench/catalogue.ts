@@ -56,18 +56,19 @@ function build() {
 }
 
 /** The demo database plus one category of GAMES games, listed last in the category bar. */
-function longCategoryDatabase(path: string) {
-  const db = openDatabase(path, Date.now());
+async function longCategoryDatabase(path: string) {
+  const db = await openDatabase(path, Date.now());
   try {
-    db.transaction(() => {
-      const id = Number(db.prepare('SELECT MAX(id) FROM categories').pluck().get()) + 1;
-      db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)').run(id, CATEGORY_NAME, id);
-      const insert = db.prepare(
+    await db.transaction(async (tx) => {
+      const id = Number(await tx.value('SELECT MAX(id) FROM categories')) + 1;
+      await tx.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', id, CATEGORY_NAME, id);
+      const insert = tx.prepare(
         `INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count)
          VALUES (?, ?, ?, ?, ?, ?, 3)`,
       );
       for (let n = 1; n <= GAMES; n++)
-        insert.run(
+        await tx.run(
+          insert,
           `长列表游戏${n}`,
           id,
           `第${n}款，一起来玩`,
@@ -75,12 +76,17 @@ function longCategoryDatabase(path: string) {
           1000 + n * 37,
           '长列表中的一款游戏',
         );
-      db.prepare(
+      await tx.run(
         'INSERT INTO adverts (pos_id, title, url, image, game_id, sort) VALUES (?, ?, ?, ?, NULL, ?)',
-      ).run(positions.categories, `${CATEGORY_NAME}|${id}`, '', '', 999);
-    }).immediate();
+        positions.categories,
+        `${CATEGORY_NAME}|${id}`,
+        '',
+        '',
+        999,
+      );
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -93,7 +99,7 @@ async function main() {
   build();
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-catalogue-'));
   const database = join(dir, 'bench.db');
-  longCategoryDatabase(database);
+  await longCategoryDatabase(database);
   const app = await buildApp({ database, distDir: fileURLToPath(new URL('../../dist', import.meta.url)) });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await launchBrowser();

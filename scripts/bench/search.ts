@@ -1,8 +1,8 @@
 // How long a game search takes over a large catalogue: npm run bench:search [-- GAMES]
 // Builds a catalogue of made-up names from the demo's words, keys every game as it is written,
 // then times each kind of query a user types and fails when one is slower than the target.
-import Database from 'better-sqlite3';
-import { schema } from '../../server/db/schema';
+import { migrate } from '../../server/db/migrations';
+import { openSqlite } from '../../server/db/sqlite';
 import { categories } from '../../server/db/seed-data';
 import { firstPage, type Page } from '../../server/lib/params';
 import { createGameRepo } from '../../server/repos/games';
@@ -28,11 +28,8 @@ const syllables = [...new Set(demoNames.join(''))];
 const madeUpName = () =>
   Array.from({ length: 2 + random(5) }, () => syllables[random(syllables.length)]).join('');
 
-const db = new Database(':memory:');
-db.exec(schema);
-const insertCategory = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)');
-categories.forEach((c, i) => insertCategory.run(i + 1, c.name, i + 1));
-const insertGame = db.prepare(
+const db = openSqlite(':memory:');
+const insertGame = db.prepare<{ id: number }>(
   `INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count)
    VALUES (?, ?, ?, 8, ?, '', 3) RETURNING id`,
 );
@@ -40,23 +37,30 @@ const search = createGameSearch(db);
 const games = createGameRepo(db);
 
 const writeStart = performance.now();
-db.transaction(() => {
+await db.transaction(async (tx) => {
+  await migrate(tx, Date.now());
+  for (const [i, c] of categories.entries())
+    await tx.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', i + 1, c.name, i + 1);
   for (let i = 0; i < gameCount; i++) {
     // The demo's own games are among them, so the named queries below find what a user would.
     const name = i < demoNames.length ? demoNames[i]! : madeUpName();
     const features = demoFeatures[random(demoFeatures.length)]!;
-    const { id } = insertGame.get(name, 1 + random(categories.length), features, random(500_000)) as {
-      id: number;
-    };
-    search.write({ id, name, features });
+    const { id } = (await tx.get(
+      insertGame,
+      name,
+      1 + random(categories.length),
+      features,
+      random(500_000),
+    ))!;
+    await search.write({ id, name, features }, tx);
   }
-})();
+});
 const writeMs = performance.now() - writeStart;
 
 /** What the game list route does for a search: the ranked page, then its games. */
-function answer(text: string, page: Page) {
-  const { ids, total } = search.find(text, page);
-  return { rows: ids.map((id) => games.byId(id)), total };
+async function answer(text: string, page: Page) {
+  const { ids, total } = await search.find(text, page);
+  return { rows: await Promise.all(ids.map((id) => games.byId(id))), total };
 }
 
 const queries: [kind: string, text: string][] = [
@@ -82,12 +86,12 @@ console.log(`each query ${rounds} times, first page of 10; target: 95th percenti
 console.log('query                  matches   median ms   p95 ms   max ms');
 let slow = 0;
 for (const [kind, text] of queries) {
-  for (let i = 0; i < 10; i++) answer(text, firstPage(10));
+  for (let i = 0; i < 10; i++) await answer(text, firstPage(10));
   const times: number[] = [];
   let total = 0;
   for (let i = 0; i < rounds; i++) {
     const start = performance.now();
-    total = answer(text, firstPage(10)).total;
+    total = (await answer(text, firstPage(10))).total;
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -99,7 +103,7 @@ for (const [kind, text] of queries) {
       .padStart(8)} ${times.at(-1)!.toFixed(2).padStart(8)}${p95 >= targetMs ? '  SLOW' : ''}`,
   );
 }
-db.close();
+await db.close();
 if (slow) {
   console.error(`\n${slow} kind(s) of query missed the target of ${targetMs} ms`);
   process.exitCode = 1;

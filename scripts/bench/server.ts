@@ -151,17 +151,19 @@ const outcomeOf = (parts: Slice[]): Outcome => ({
 });
 
 /** The demo database grown to a large catalogue: copies of the demo games under new names. */
-function largeCatalogue(path: string) {
-  const db = openDatabase(path, Date.now());
-  const demo = db.prepare('SELECT COUNT(*) FROM games').pluck().get() as number;
-  db.prepare(
+async function largeCatalogue(path: string) {
+  const db = await openDatabase(path, Date.now());
+  const demo = (await db.value<number>('SELECT COUNT(*) FROM games'))!;
+  await db.run(
     `WITH RECURSIVE n(value) AS (SELECT 1 UNION ALL SELECT value + 1 FROM n WHERE value < ?)
      INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count, month_heat, is_new)
      SELECT name || '·' || n.value, category_id, features, score, (play_count * 7 + n.value * 13) % 500000,
        introduction, screenshot_count, (month_heat * 11 + n.value * 17) % 100000, (id + n.value) % 3 = 0
      FROM games, n LIMIT ?`,
-  ).run(Math.ceil(catalogueGames / demo), catalogueGames - demo);
-  db.close();
+    Math.ceil(catalogueGames / demo),
+    catalogueGames - demo,
+  );
+  await db.close();
 }
 
 /** Pages of the large catalogue one after another, each a page no request asked before. */
@@ -262,7 +264,7 @@ try {
   }
 
   const cataloguePath = join(dir, 'catalogue.db');
-  largeCatalogue(cataloguePath);
+  await largeCatalogue(cataloguePath);
   const catalogue = await startChild('server/main.ts', { PORT: '0', GAME_PORT: '0', DB: cataloguePath });
   children.push(catalogue.child);
   const reader = await login(catalogue.origin);

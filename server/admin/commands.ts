@@ -1,11 +1,12 @@
-import type { Database } from 'better-sqlite3';
 import { resetDatabase } from '../db/database';
+import type { Sql } from '../db/sql';
 import { localDateTime } from '../lib/time';
 import { compareVersions, versionPattern } from '../lib/version';
 import { createWishRepo } from '../repos/wishes';
 import { createVersionRepo } from '../repos/versions';
 
-export const usage = `Usage: npx tsx server/admin.ts <command>   (the database is $DB, default data/orvalend.db)
+export const usage = `Usage: npx tsx server/admin.ts <command>
+  (the database is $DB: a SQLite file, default data/orvalend.db, or a postgres:// address)
   reset                                   drop everything and seed the demo content anew
   offer <version> [--info TEXT] [--force] offer a new app version (e.g. 1.0.14) to older clients
   withdraw                                withdraw the offered version
@@ -16,18 +17,18 @@ export class UsageError extends Error {}
 const defaultInfo = '1. 优化游戏加载速度\n2. 修复已知问题，提升稳定性';
 
 /** Runs one operator command and returns what it did, in words. */
-export function runCommand(
-  db: Database,
+export async function runCommand(
+  db: Sql,
   args: readonly string[],
   now: number,
   installedVersion: string,
-): string {
+): Promise<string> {
   const [command, ...rest] = args;
   const versions = createVersionRepo(db);
   switch (command) {
     case 'reset': {
-      resetDatabase(db, now);
-      const games = db.prepare('SELECT COUNT(*) FROM games').pluck().get();
+      await resetDatabase(db, now);
+      const games = await db.value('SELECT COUNT(*) FROM games');
       return `Database reset: every user, session and claim removed, demo content seeded anew (${games} games).`;
     }
     case 'offer': {
@@ -41,7 +42,7 @@ export function runCommand(
         else if (flags[i] === '--info' && flags[i + 1] !== undefined) info = flags[++i]!;
         else throw new UsageError(`unknown option ${flags[i]}`);
       }
-      versions.offer({ version, info, is_force: force ? 1 : 0 }, now);
+      await versions.offer({ version, info, is_force: force ? 1 : 0 }, now);
       const note =
         compareVersions(version, installedVersion) <= 0
           ? ` Note: it is not newer than this build (${installedVersion}), so this build is not offered it.`
@@ -49,12 +50,12 @@ export function runCommand(
       return `Offering version ${version} (${force ? 'forced' : 'not forced'}) to clients older than it.${note}`;
     }
     case 'withdraw': {
-      const offer = versions.current();
-      versions.withdraw();
+      const offer = await versions.current();
+      await versions.withdraw();
       return offer ? `Withdrew the offer of version ${offer.version}.` : 'No version was on offer.';
     }
     case 'wishes': {
-      const words = createWishRepo(db).tally();
+      const words = await createWishRepo(db).tally();
       if (!words.length) return 'No wishes yet.';
       const wishes = words.reduce((sum, w) => sum + w.times, 0);
       const column = (n: number | string) => String(n).padStart(5);

@@ -1,40 +1,61 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
 import { createGameSearch } from '../search/games';
 import { migrate } from './migrations';
+import { openPostgres } from './postgres';
 import { tables } from './schema';
 import { seed } from './seed';
+import type { Database, Sql } from './sql';
+import { openSqlite } from './sqlite';
 
-const isEmpty = (db: Database.Database) => db.prepare('SELECT COUNT(*) FROM games').pluck().get() === 0;
+export type { Database } from './sql';
 
-/** Opens (creating folder and file if need be) and, on first use, seeds the database. */
-export function openDatabase(path: string, now: number): Database.Database {
-  const inMemory = path === ':memory:';
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (!inMemory) db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Inside the write lock, so two processes starting on one new file migrate and seed it once.
+/** Whether the `DB` setting names a PostgreSQL server rather than a SQLite file. */
+export const isPostgresAddress = (setting: string) => /^postgres(ql)?:\/\//i.test(setting);
+
+// Any fixed number, the same in every instance: it names the lock of schema changes.
+const schemaLockKey = 4_815_162_342;
+
+/**
+ * Taken at the start of a transaction that changes the schema, so instances starting at once on
+ * one database change it one after another. SQLite's write lock, taken by the transaction, is that
+ * lock already.
+ */
+async function holdSchemaLock(tx: Sql): Promise<void> {
+  if (tx.engine === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', schemaLockKey);
+}
+
+/** The database the setting names, as it is: neither migrated nor seeded. */
+export const connect = (setting: string): Database =>
+  isPostgresAddress(setting) ? openPostgres(setting) : openSqlite(setting);
+
+const isEmpty = async (tx: Sql) => (await tx.value<number>('SELECT COUNT(*) FROM games')) === 0;
+
+/**
+ * Opens the database the `DB` setting names: a PostgreSQL address ("postgres://…") or a SQLite file
+ * (folder and file made if need be; ":memory:" for one that lives with the process). The schema is
+ * brought to this server's version and, on first use, the demo content seeded.
+ */
+export async function openDatabase(setting: string, now: number): Promise<Database> {
+  const db = connect(setting);
   try {
-    db.transaction(() => {
-      migrate(db, now);
-      if (isEmpty(db)) seed(db, now);
-      else createGameSearch(db).writeMissing();
-    }).immediate();
+    await db.transaction(async (tx) => {
+      await holdSchemaLock(tx);
+      await migrate(tx, now);
+      if (await isEmpty(tx)) await seed(tx, now);
+      else await createGameSearch(tx).writeMissing();
+    });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   return db;
 }
 
 /** Drops all content (users and sessions included) and seeds anew. */
-export function resetDatabase(db: Database.Database, now: number): void {
-  db.transaction(() => {
-    for (const table of tables) db.exec(`DROP TABLE IF EXISTS ${table}`);
-    migrate(db, now);
-    seed(db, now);
-  }).immediate();
+export async function resetDatabase(db: Sql, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await holdSchemaLock(tx);
+    for (const table of tables) await tx.script(`DROP TABLE IF EXISTS ${table}`);
+    await migrate(tx, now);
+    await seed(tx, now);
+  });
 }

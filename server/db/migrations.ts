@@ -1,11 +1,15 @@
-import type { Database } from 'better-sqlite3';
+import { postgresSchema } from './dialect';
 import { schema } from './schema';
+import type { Sql } from './sql';
 
 export interface Migration {
   version: number;
   /** What it changes, for the operator reading the version table. */
   name: string;
+  /** Written for both engines; PostgreSQL reads it in its own types (see postgresSchema). */
   sql: string;
+  /** What PostgreSQL needs beside it, where SQLite has it built in. */
+  postgres?: string;
 }
 
 /**
@@ -14,11 +18,36 @@ export interface Migration {
  */
 export const migrations: readonly Migration[] = [
   // Written to be applied over a database made before versions were recorded, too.
-  { version: 1, name: 'tables and indexes of the catalogue, users and claims', sql: schema },
+  {
+    version: 1,
+    name: 'tables and indexes of the catalogue, users and claims',
+    sql: schema,
+    // The search compares texts with SQLite's instr; inlined by the planner like strpos itself.
+    postgres: `CREATE OR REPLACE FUNCTION instr(haystack TEXT, needle TEXT) RETURNS INTEGER
+      LANGUAGE sql IMMUTABLE PARALLEL SAFE AS 'SELECT strpos(haystack, needle)';`,
+  },
   {
     version: 2,
     name: 'random texts of signed requests leave the database',
     sql: 'DROP TABLE IF EXISTS used_rands;',
+  },
+  {
+    version: 3,
+    name: 'sessions numbered in the order they were opened, so the oldest of a user go first',
+    sql: `CREATE TABLE sessions_numbered (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  salt TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+INSERT INTO sessions_numbered (token_hash, user_id, salt, created_at, expires_at)
+  SELECT token_hash, user_id, salt, created_at, expires_at FROM sessions ORDER BY created_at, token_hash;
+DROP TABLE sessions;
+ALTER TABLE sessions_numbered RENAME TO sessions;
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+CREATE INDEX sessions_user ON sessions(user_id, id);`,
   },
 ];
 
@@ -33,24 +62,33 @@ const versionTable = `CREATE TABLE IF NOT EXISTS schema_version (
 )`;
 
 /**
- * Brings the schema to this server's version, inside the caller's write lock so that two processes
- * starting on one file migrate it once. A database already past this version belongs to a newer
- * server: nothing is touched and the start is refused.
+ * Brings the schema to this server's version, inside the caller's transaction and schema lock so
+ * that two processes starting on one database migrate it once. A database already past this
+ * version belongs to a newer server: nothing is touched and the start is refused.
  */
-export function migrate(db: Database, now: number, steps: readonly Migration[] = migrations): number {
-  db.exec(versionTable);
-  const current = (db.prepare('SELECT MAX(version) FROM schema_version').pluck().get() as number | null) ?? 0;
+export async function migrate(
+  tx: Sql,
+  now: number,
+  steps: readonly Migration[] = migrations,
+): Promise<number> {
+  const postgres = tx.engine === 'postgres';
+  await tx.script(postgres ? postgresSchema(versionTable) : versionTable);
+  const current = (await tx.value<number | null>('SELECT MAX(version) FROM schema_version')) ?? 0;
   const latest = steps[steps.length - 1]!.version;
   if (current > latest)
     throw new NewerSchemaError(
       `The database is at schema version ${current}, newer than this server's ${latest}: ` +
         'run the server version that wrote it, or restore a backup made for this one.',
     );
-  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
   for (const step of steps) {
     if (step.version <= current) continue;
-    db.exec(step.sql);
-    record.run(step.version, step.name, now);
+    await tx.script(postgres ? [postgresSchema(step.sql), step.postgres ?? ''].join('\n') : step.sql);
+    await tx.run(
+      'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
+      step.version,
+      step.name,
+      now,
+    );
   }
   return latest;
 }

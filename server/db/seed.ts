@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { localDay } from '../lib/time';
 import { mediaPaths } from '../media/paths';
 import { positions } from '../repos/adverts';
 import { announcementsCategory } from '../repos/articles';
 import { createRepos } from '../repos';
 import * as content from './seed-data';
+import type { Sql } from './sql';
 
 const day = 86_400_000;
 
@@ -51,27 +51,28 @@ const paragraphs = (...texts: string[]) => texts.map((t) => `<p>${t}</p>`).join(
 const picture = (key: string) =>
   `<p><img src="${mediaPaths.picture(key)}" alt="" width="640" height="360"></p>`;
 
-export function seed(db: Database, now: number): void {
+/** The demo content, written on `tx`, the transaction that made the schema. */
+export async function seed(tx: Sql, now: number): Promise<void> {
   const rnd = generator(20240501);
-  const repos = createRepos(db);
-  const insertCategory = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)');
-  const insertGame = db.prepare(
+  const repos = createRepos(tx);
+  const insertCategory = tx.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)');
+  const insertGame = tx.prepare<{ id: number }>(
     `INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count, playable, month_heat, is_new)
      VALUES (@name, @categoryId, @features, @score, @playCount, @introduction, @screenshots, @playable, @monthHeat, @isNew)
      RETURNING id`,
   );
-  const insertRanking = db.prepare('INSERT INTO rankings (id, name) VALUES (?, ?)');
-  const insertRankingGame = db.prepare(
+  const insertRanking = tx.prepare('INSERT INTO rankings (id, name) VALUES (?, ?)');
+  const insertRankingGame = tx.prepare(
     'INSERT INTO ranking_games (ranking_id, game_id, position) VALUES (?, ?, ?)',
   );
-  const insertHotWord = db.prepare('INSERT INTO hot_words (word, sort) VALUES (?, ?)');
+  const insertHotWord = tx.prepare('INSERT INTO hot_words (word, sort) VALUES (?, ?)');
 
   const gameIds = new Map<string, number>();
   let articleCount = 0;
 
   const giftCode = () => Array.from({ length: 12 }, () => rnd.pick(codeAlphabet)).join('');
 
-  function addGiftbags(gameId: number, isFeatured: boolean) {
+  async function addGiftbags(gameId: number, isFeatured: boolean) {
     const kinds = isFeatured ? 3 : rnd.int(0, 2);
     const start = localDay(now - rnd.int(3, 20) * day);
     for (let k = 0; k < kinds; k++) {
@@ -82,7 +83,7 @@ export function seed(db: Database, now: number): void {
         ? [rnd.int(40, 160), total - rnd.int(18, 45), total][k]!
         : Math.floor(total * rnd.next());
       const codes = Array.from({ length: total }, giftCode);
-      repos.giftbags.add(
+      await repos.giftbags.add(
         {
           gameId,
           name: kind.name,
@@ -98,7 +99,7 @@ export function seed(db: Database, now: number): void {
     }
   }
 
-  function addServers(gameId: number, isFeatured: boolean) {
+  async function addServers(gameId: number, isFeatured: boolean) {
     const offsets = isFeatured
       ? [-2, -1, 0, 0, 1, 3]
       : Array.from({ length: rnd.int(1, 4) }, () => rnd.int(-5, 5));
@@ -109,16 +110,15 @@ export function seed(db: Database, now: number): void {
       }))
       .sort((a, b) => a.dayOffset - b.dayOffset || a.minuteOfDay - b.minuteOfDay);
     // Servers are numbered in the order they open.
-    openings.forEach((opening, i) =>
-      repos.servers.add({
+    for (const [i, opening] of openings.entries())
+      await repos.servers.add({
         gameId,
         serverName: `${content.serverNames[(gameId * 3 + i) % content.serverNames.length]}${gameId * 10 + i + 1}服`,
         ...opening,
-      }),
-    );
+      });
   }
 
-  function addArticles(gameId: number, gameName: string, isFeatured: boolean, history: number) {
+  async function addArticles(gameId: number, gameName: string, isFeatured: boolean, history: number) {
     const count = isFeatured ? rnd.int(4, 6) : rnd.int(1, 4);
     // Announcements past the drawn count take fixed hours, so every later game seeds as before.
     for (let i = 0; i < Math.max(count, history); i++) {
@@ -132,7 +132,7 @@ export function seed(db: Database, now: number): void {
           .replaceAll('{month}', String(date.getMonth() + 1))
           .replaceAll('{day}', String(date.getDate()));
       articleCount += 1;
-      repos.articles.add({
+      await repos.articles.add({
         gameId,
         catId: announcementsCategory,
         title: fill(kind.title),
@@ -146,13 +146,13 @@ export function seed(db: Database, now: number): void {
     }
   }
 
-  content.categories.forEach((category, c) => {
+  for (const [c, category] of content.categories.entries()) {
     const categoryId = c + 1;
-    insertCategory.run(categoryId, category.name, categoryId);
+    await tx.run(insertCategory, categoryId, category.name, categoryId);
     for (const [name, features] of category.games) {
       const isNew = popularNew.includes(name) || (!featured.has(name) && rnd.next() < 0.35);
       const introduction = `${category.pitch}。《${name}》${features}。${rnd.pick(content.introductionMiddles)}，${rnd.pick(content.introductionMiddles)}。${rnd.pick(content.introductionEnds)}`;
-      const { id } = insertGame.get({
+      const { id } = (await tx.get(insertGame, {
         name,
         categoryId,
         features,
@@ -163,16 +163,16 @@ export function seed(db: Database, now: number): void {
         playable: offline.has(name) ? 0 : 1,
         monthHeat: monthHot.includes(name) ? 10_000 - monthHot.indexOf(name) : rnd.int(0, 9_000),
         isNew: isNew ? 1 : 0,
-      }) as { id: number };
+      }))!;
       gameIds.set(name, id);
-      repos.gameSearch.write({ id, name, features });
+      await repos.gameSearch.write({ id, name, features });
       const isFeatured = featured.has(name);
-      addGiftbags(id, isFeatured);
-      addServers(id, isFeatured);
+      await addGiftbags(id, isFeatured);
+      await addServers(id, isFeatured);
       // The first ranked game has a long history, enough for several pages of announcements.
-      addArticles(id, name, isFeatured, name === ranking[0] ? 24 : 0);
+      await addArticles(id, name, isFeatured, name === ranking[0] ? 24 : 0);
     }
-  });
+  }
 
   const idOf = (name: string) => {
     const id = gameIds.get(name);
@@ -180,17 +180,20 @@ export function seed(db: Database, now: number): void {
     return id;
   };
 
-  insertRanking.run(1, '传奇热游');
-  ranking.forEach((name, position) => insertRankingGame.run(1, idOf(name), position));
+  await tx.run(insertRanking, 1, '传奇热游');
+  for (const [position, name] of ranking.entries()) await tx.run(insertRankingGame, 1, idOf(name), position);
 
-  content.collections.forEach((collection, i) => {
-    const body = collection.pick
-      .map((name, n) => {
-        const game = repos.games.byId(idOf(name))!;
-        return `<h3>${n + 1}. 《${name}》</h3>${paragraphs(game.features, game.introduction)}${picture(`c${i + 1}-${n + 1}`)}`;
-      })
+  for (const [i, collection] of content.collections.entries()) {
+    const games = await Promise.all(
+      collection.pick.map(async (name) => (await repos.games.byId(idOf(name)))!),
+    );
+    const body = games
+      .map(
+        (game, n) =>
+          `<h3>${n + 1}. 《${game.name}》</h3>${paragraphs(game.features, game.introduction)}${picture(`c${i + 1}-${n + 1}`)}`,
+      )
       .join('');
-    repos.collections.add({
+    await repos.collections.add({
       typeName: collection.typeName,
       // One collection goes without text, as an operator may leave it.
       content:
@@ -200,27 +203,26 @@ export function seed(db: Database, now: number): void {
       sort: i + 1,
       gameIds: collection.pick.map(idOf),
     });
-  });
+  }
 
-  content.messages.forEach((message, i) => {
+  for (const [i, message] of content.messages.entries()) {
     const publishedAt = now - (content.messages.length - i) * 1.6 * day - rnd.int(0, 600) * 60_000;
     const body = i % 4 === 0 ? paragraphs(message.body) + picture(`m${i + 1}`) : paragraphs(message.body);
-    repos.messages.add(message.title, body, Math.round(publishedAt));
-  });
+    await repos.messages.add(message.title, body, Math.round(publishedAt));
+  }
 
-  content.hotWords.forEach((word, i) => insertHotWord.run(word, i + 1));
+  for (const [i, word] of content.hotWords.entries()) await tx.run(insertHotWord, word, i + 1);
 
-  bannerGames.forEach((name, i) =>
-    repos.adverts.add({
+  for (const [i, name] of bannerGames.entries())
+    await repos.adverts.add({
       posId: positions.banner,
       title: name,
       url: `/components/gameDetails/gameDetails?type=1&id=${idOf(name)}`,
       image: mediaPaths.gameBanner(idOf(name)),
       gameId: idOf(name),
       sort: i + 1,
-    }),
-  );
-  repos.adverts.add({
+    });
+  await repos.adverts.add({
     posId: positions.banner,
     title: '欢迎来到Orvalend',
     url: '',
@@ -228,17 +230,16 @@ export function seed(db: Database, now: number): void {
     gameId: null,
     sort: bannerGames.length + 1,
   });
-  content.categories.forEach((category, c) =>
-    repos.adverts.add({
+  for (const [c, category] of content.categories.entries())
+    await repos.adverts.add({
       posId: positions.categories,
       title: `${category.name}|${c + 1}`,
       url: '',
       image: mediaPaths.category(c + 1),
       gameId: null,
       sort: c + 1,
-    }),
-  );
-  repos.adverts.add({
+    });
+  await repos.adverts.add({
     posId: positions.recommendation,
     title: recommended,
     url: '',

@@ -14,9 +14,12 @@ function single(q: Query, name: string): string | undefined {
   return value;
 }
 
-/** Trimmed text, or undefined when absent or empty. */
+/**
+ * Trimmed text, or undefined when absent or empty. A NUL is dropped: no phone types one, and
+ * PostgreSQL's texts cannot hold it, so both engines keep the same text.
+ */
 export function optionalText(q: Query, name: string, maxLength = maxTextLength): string | undefined {
-  const value = single(q, name)?.trim();
+  const value = single(q, name)?.replaceAll('\u0000', '').trim();
   if (!value) return undefined;
   if ([...value].length > maxLength) throw new ApiError(codes.badParam, `参数 ${name} 过长`);
   return value;

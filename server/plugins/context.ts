@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/sql';
 import type { Repos } from '../repos';
 import type { ReplayGuard } from '../lib/replay-guard';
 import type { Limits } from './limits';

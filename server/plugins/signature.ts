@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHo
 import { openPaths, signedPaths } from '@protocol/api';
 import { signingString, type SignatureParts } from '@protocol/signature';
 import { codes, failure } from '../lib/envelope';
+import type { SessionRow } from '../repos/users';
 import { expose } from './expose';
 
 /** How far a request's time stamp may be from the server clock, either way. */
@@ -31,8 +32,9 @@ type Verdict = { userId: number } | { code: number; msg: string };
 const refused = (msg: string): Verdict => ({ code: codes.sessionRefused, msg });
 
 /**
- * The verdict on a signed request; a promise only when the replay guard answers with one, so that
- * with the in-memory guard a request passes without waiting for a turn of the event loop.
+ * The verdict on a signed request; a promise only when the session lookup or the replay guard
+ * answers with one, so that a request of a session found lately passes, with the in-memory guard,
+ * without waiting for a turn of the event loop.
  */
 function verify(request: FastifyRequest, path: string, now: number): Verdict | Promise<Verdict> {
   const deviceId = header(request, 'h5-device-id');
@@ -45,7 +47,28 @@ function verify(request: FastifyRequest, path: string, now: number): Verdict | P
   if (!/^\d{1,12}$/.test(time)) return refused('请求时间无效');
 
   const tokenHash = tokenDigest(token);
-  const session = request.server.repos.users.findSession(tokenHash);
+  const found = request.server.repos.users.findSession(tokenHash);
+  const signedBy = { deviceId, time, rand, salt, token, sign, tokenHash };
+  if (found instanceof Promise) return found.then((session) => judge(request, path, now, signedBy, session));
+  return judge(request, path, now, signedBy, found);
+}
+
+/** The verdict once the session the request names is known (undefined: there is none). */
+function judge(
+  request: FastifyRequest,
+  path: string,
+  now: number,
+  {
+    deviceId,
+    time,
+    rand,
+    salt,
+    token,
+    sign,
+    tokenHash,
+  }: Record<'deviceId' | 'time' | 'rand' | 'salt' | 'token' | 'sign' | 'tokenHash', string>,
+  session: SessionRow | undefined,
+): Verdict | Promise<Verdict> {
   if (!session) return refused('登录已失效，请重新登录');
   if (session.device_id !== deviceId || !sameText(session.salt, salt)) return refused('登录信息与设备不符');
   if (!sameText(serverSignature({ deviceId, path, time, rand, token, salt: session.salt }), sign))

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface AdvertRow {
   title: string;
@@ -14,24 +14,24 @@ export const positions = {
   recommendation: 'h5app_index_recom',
 } as const;
 
-export function createAdvertRepo(db: Database) {
-  const selectAt = db.prepare<[string], AdvertRow>(
+export function createAdvertRepo(db: Sql) {
+  const selectAt = db.prepare<AdvertRow>(
     'SELECT title, url, image, game_id FROM adverts WHERE pos_id = ? ORDER BY sort, id',
   );
   const insert = db.prepare(
     'INSERT INTO adverts (pos_id, title, url, image, game_id, sort) VALUES (@posId, @title, @url, @image, @gameId, @sort)',
   );
   return {
-    at: (posId: string) => selectAt.all(posId),
-    add(advert: {
+    at: (posId: string) => db.all(selectAt, posId),
+    async add(advert: {
       posId: string;
       title: string;
       url: string;
       image: string;
       gameId: number | null;
       sort: number;
-    }): void {
-      insert.run(advert);
+    }): Promise<void> {
+      await db.run(insert, advert);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import type { Page } from '../lib/params';
 
 export interface ArticleRow {
@@ -22,17 +22,15 @@ export const announcementsCategory = 42;
 
 const columns = 'id, game_id, title, content, published_at';
 
-export function createArticleRepo(db: Database) {
-  const selectPage = db.prepare<[number, number, number, number, number], ArticleRow>(
+export function createArticleRepo(db: Sql) {
+  const selectPage = db.prepare<ArticleRow>(
     `SELECT ${columns} FROM articles WHERE game_id = ? AND cat_id = ? AND published_at <= ?
      ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const countPage = db
-    .prepare<[number, number, number], number>(
-      'SELECT COUNT(*) FROM articles WHERE game_id = ? AND cat_id = ? AND published_at <= ?',
-    )
-    .pluck();
-  const selectById = db.prepare<[number, number], ArticleRow>(
+  const countPage = db.prepare<number>(
+    'SELECT COUNT(*) FROM articles WHERE game_id = ? AND cat_id = ? AND published_at <= ?',
+  );
+  const selectById = db.prepare<ArticleRow>(
     `SELECT ${columns} FROM articles WHERE id = ? AND published_at <= ?`,
   );
   const insert = db.prepare(
@@ -40,19 +38,25 @@ export function createArticleRepo(db: Database) {
   );
 
   return {
-    page(gameId: number, catId: number, page: Page, now: number): { rows: ArticleRow[]; total: number } {
-      return {
-        rows: selectPage.all(gameId, catId, now, page.size, page.offset),
-        total: countPage.get(gameId, catId, now)!,
-      };
+    async page(
+      gameId: number,
+      catId: number,
+      page: Page,
+      now: number,
+    ): Promise<{ rows: ArticleRow[]; total: number }> {
+      const [rows, total] = await Promise.all([
+        db.all(selectPage, gameId, catId, now, page.size, page.offset),
+        db.value(countPage, gameId, catId, now),
+      ]);
+      return { rows, total: total! };
     },
 
-    byId(id: number, now: number): ArticleRow | undefined {
-      return selectById.get(id, now);
+    byId(id: number, now: number): Promise<ArticleRow | undefined> {
+      return db.get(selectById, id, now);
     },
 
-    add(article: NewArticle): void {
-      insert.run(article);
+    async add({ gameId, catId, title, content, publishedAt }: NewArticle): Promise<void> {
+      await db.run(insert, { gameId, catId, title, content, publishedAt });
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import type { Page } from '../lib/params';
 import type { GameRow } from './games';
 
@@ -26,17 +26,16 @@ export interface NewCollection {
 const columns = `h.id, h.type_name, h.content, h.hot,
   h.base_likes + (SELECT COUNT(*) FROM collection_likes l WHERE l.collection_id = h.id) AS like_count,
   (SELECT COUNT(*) FROM collection_games cg WHERE cg.collection_id = h.id) AS game_num,
-  EXISTS (SELECT 1 FROM collection_likes l WHERE l.collection_id = h.id AND l.user_id = @userId) AS is_liked`;
+  CASE WHEN EXISTS (SELECT 1 FROM collection_likes l WHERE l.collection_id = h.id AND l.user_id = @userId)
+    THEN 1 ELSE 0 END AS is_liked`;
 
-export function createCollectionRepo(db: Database) {
-  const selectPage = db.prepare<[{ userId: number; limit: number; offset: number }], CollectionRow>(
+export function createCollectionRepo(db: Sql) {
+  const selectPage = db.prepare<CollectionRow>(
     `SELECT ${columns} FROM collections h ORDER BY h.sort, h.id LIMIT @limit OFFSET @offset`,
   );
-  const countAll = db.prepare<[], number>('SELECT COUNT(*) FROM collections').pluck();
-  const selectById = db.prepare<[{ userId: number; id: number }], CollectionRow>(
-    `SELECT ${columns} FROM collections h WHERE h.id = @id`,
-  );
-  const selectGames = db.prepare<[number, number], GameRow>(
+  const countAll = db.prepare<number>('SELECT COUNT(*) FROM collections');
+  const selectById = db.prepare<CollectionRow>(`SELECT ${columns} FROM collections h WHERE h.id = @id`);
+  const selectGames = db.prepare<GameRow>(
     `SELECT g.id, g.name, g.category_id, c.name AS category_name, g.features, g.score, g.play_count,
        g.introduction, g.screenshot_count, g.playable
      FROM collection_games cg JOIN games g ON g.id = cg.game_id JOIN categories c ON c.id = g.category_id
@@ -44,9 +43,9 @@ export function createCollectionRepo(db: Database) {
   );
   const bumpHot = db.prepare('UPDATE collections SET hot = hot + 1 WHERE id = ?');
   const insertLike = db.prepare(
-    'INSERT OR IGNORE INTO collection_likes (collection_id, user_id, liked_at) VALUES (?, ?, ?)',
+    'INSERT INTO collection_likes (collection_id, user_id, liked_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  const insertCollection = db.prepare<[Omit<NewCollection, 'gameIds'>], { id: number }>(
+  const insertCollection = db.prepare<{ id: number }>(
     `INSERT INTO collections (type_name, content, hot, base_likes, sort)
      VALUES (@typeName, @content, @hot, @baseLikes, @sort) RETURNING id`,
   );
@@ -54,40 +53,39 @@ export function createCollectionRepo(db: Database) {
     'INSERT INTO collection_games (collection_id, game_id, position) VALUES (?, ?, ?)',
   );
 
-  const add = db.transaction(({ gameIds, ...collection }: NewCollection) => {
-    const { id } = insertCollection.get(collection)!;
-    gameIds.forEach((gameId, position) => insertGame.run(id, gameId, position));
-    return id;
-  });
-
   return {
-    page(userId: number, page: Page): { rows: CollectionRow[]; total: number } {
-      return {
-        rows: selectPage.all({ userId, limit: page.size, offset: page.offset }),
-        total: countAll.get()!,
-      };
+    async page(userId: number, page: Page): Promise<{ rows: CollectionRow[]; total: number }> {
+      const [rows, total] = await Promise.all([
+        db.all(selectPage, { userId, limit: page.size, offset: page.offset }),
+        db.value(countAll),
+      ]);
+      return { rows, total: total! };
     },
 
-    byId(id: number, userId: number): CollectionRow | undefined {
-      return selectById.get({ userId, id });
+    byId(id: number, userId: number): Promise<CollectionRow | undefined> {
+      return db.get(selectById, { userId, id });
     },
 
-    games(id: number, limit: number): GameRow[] {
-      return selectGames.all(id, limit);
+    games(id: number, limit: number): Promise<GameRow[]> {
+      return db.all(selectGames, id, limit);
     },
 
-    /** Counts one view; false for an unknown collection. */
-    recordOpening(id: number): boolean {
-      return bumpHot.run(id).changes === 1;
+    /** Counts one view, on `tx` when part of a larger transaction; false for an unknown collection. */
+    async recordOpening(id: number, tx: Sql = db): Promise<boolean> {
+      return (await tx.run(bumpHot, id)) === 1;
     },
 
-    /** The user's like; a repeated like of the same user changes nothing. */
-    like(id: number, userId: number, now: number): void {
-      insertLike.run(id, userId, now);
+    /** The user's like, on `tx` when part of a larger transaction; a repeated like changes nothing. */
+    async like(id: number, userId: number, now: number, tx: Sql = db): Promise<void> {
+      await tx.run(insertLike, id, userId, now);
     },
 
-    add(collection: NewCollection): number {
-      return add(collection);
+    add({ gameIds, typeName, content, hot, baseLikes, sort }: NewCollection): Promise<number> {
+      return db.transaction(async (tx) => {
+        const { id } = (await tx.get(insertCollection, { typeName, content, hot, baseLikes, sort }))!;
+        for (const [position, gameId] of gameIds.entries()) await tx.run(insertGame, id, gameId, position);
+        return id;
+      });
     },
   };
 }

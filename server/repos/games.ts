@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import { recentValues } from '../lib/fresh';
 import type { Page } from '../lib/params';
 
@@ -46,57 +46,53 @@ export function listQueries(filter: GameFilter) {
   };
 }
 
-export function createGameRepo(db: Database) {
+export function createGameRepo(db: Sql) {
   // The first pages of the lists are what every phone asks for, and the catalogue changes only
   // with the operator's reset: a page is read again once it is a second old.
   const recentPages = recentValues<{ rows: GameRow[]; total: number }>(1000, 1000);
-  // A list's SQL depends on which filters it has, a handful of shapes: each is prepared once.
-  const prepared = new Map<string, Statement>();
-  function statement<Row>(sql: string, pluck = false): Statement<unknown[], Row> {
-    let found = prepared.get(sql);
-    if (!found) {
-      found = pluck ? db.prepare(sql).pluck() : db.prepare(sql);
-      prepared.set(sql, found);
-    }
-    return found as Statement<unknown[], Row>;
-  }
-
-  const selectGame = db.prepare<[number], GameRow>(`SELECT ${columns} ${fromGames} WHERE g.id = ?`);
-  const selectCategory = db.prepare<[number], string>('SELECT name FROM categories WHERE id = ?').pluck();
-  const selectRanking = db.prepare<[number], number>('SELECT id FROM rankings WHERE id = ?').pluck();
-  const selectRankingGames = db.prepare<[number, number], GameRow>(
+  const selectGame = db.prepare<GameRow>(`SELECT ${columns} ${fromGames} WHERE g.id = ?`);
+  const selectCategory = db.prepare<string>('SELECT name FROM categories WHERE id = ?');
+  const selectRanking = db.prepare<number>('SELECT id FROM rankings WHERE id = ?');
+  const selectRankingGames = db.prepare<GameRow>(
     `SELECT ${columns} FROM ranking_games r JOIN games g ON g.id = r.game_id JOIN categories c ON c.id = g.category_id
      WHERE r.ranking_id = ? ORDER BY r.position LIMIT ?`,
   );
-  const selectSimilar = db.prepare<[number, number, number], GameRow>(
+  const selectSimilar = db.prepare<GameRow>(
     `SELECT ${columns} ${fromGames} WHERE g.category_id = ? AND g.id <> ? ORDER BY g.month_heat DESC, g.id LIMIT ?`,
   );
 
   return {
-    byId(id: number): GameRow | undefined {
-      return selectGame.get(id);
+    byId(id: number): Promise<GameRow | undefined> {
+      return db.get(selectGame, id);
     },
 
-    categoryName(id: number): string | undefined {
-      return selectCategory.get(id);
+    categoryName(id: number): Promise<string | undefined> {
+      return db.value(selectCategory, id);
     },
 
     /** The ranking's games in rank order; undefined for a ranking that does not exist. */
-    ranking(id: number, limit: number): GameRow[] | undefined {
-      if (selectRanking.get(id) === undefined) return undefined;
-      return selectRankingGames.all(id, limit);
+    async ranking(id: number, limit: number): Promise<GameRow[] | undefined> {
+      if ((await db.value(selectRanking, id)) === undefined) return undefined;
+      return db.all(selectRankingGames, id, limit);
     },
 
-    similar(game: GameRow, limit: number): GameRow[] {
-      return selectSimilar.all(game.category_id, game.id, limit);
+    similar(game: GameRow, limit: number): Promise<GameRow[]> {
+      return db.all(selectSimilar, game.category_id, game.id, limit);
     },
 
-    list(filter: GameFilter, page: Page): { rows: GameRow[]; total: number } {
+    // A list's SQL depends on which filters it has, a handful of shapes: each is prepared once.
+    async list(filter: GameFilter, page: Page): Promise<{ rows: GameRow[]; total: number }> {
       const sql = listQueries(filter);
-      return recentPages.get(`${sql.rows}|${sql.params.join(',')}|${page.size}|${page.offset}`, () => ({
-        total: statement<number>(sql.count, true).get(...sql.params)!,
-        rows: statement<GameRow>(sql.rows).all(...sql.params, page.size, page.offset),
-      }))!;
+      return (await recentPages.get(
+        `${sql.rows}|${sql.params.join(',')}|${page.size}|${page.offset}`,
+        async () => {
+          const [total, rows] = await Promise.all([
+            db.value<number>(sql.count, ...sql.params),
+            db.all<GameRow>(sql.rows, ...sql.params, page.size, page.offset),
+          ]);
+          return { total: total!, rows };
+        },
+      ))!;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { isUniqueViolation, type Sql } from '../db/sql';
 
 export interface GiftbagRow {
   id: number;
@@ -34,71 +34,94 @@ const bagColumns = `b.id, b.game_id, b.name, b.start_time, b.end_time, b.desribe
   (SELECT COUNT(*) FROM gift_codes c WHERE c.giftbag_id = b.id) AS total_num,
   (SELECT COUNT(*) FROM gift_codes c WHERE c.giftbag_id = b.id AND c.handed_out_at IS NOT NULL) AS get_num`;
 
-export function createGiftbagRepo(db: Database) {
-  const selectForGame = db.prepare<[number, number], GiftbagRow>(
+/** Codes written per statement while a gift bag is stocked: far fewer round trips than one each. */
+const codesPerInsert = 200;
+const insertCodes = (rows: number) =>
+  `INSERT INTO gift_codes (giftbag_id, code, handed_out_at) VALUES ${Array(rows).fill('(?, ?, ?)').join(', ')}`;
+
+export function createGiftbagRepo(db: Sql) {
+  const selectForGame = db.prepare<GiftbagRow>(
     `SELECT ${bagColumns}, (SELECT code FROM gift_codes c WHERE c.giftbag_id = b.id AND c.user_id = ?) AS user_code
      FROM giftbags b WHERE b.game_id = ? ORDER BY b.id`,
   );
-  const selectForUser = db.prepare<[number, number], GiftbagRow>(
+  const selectForUser = db.prepare<GiftbagRow>(
     `SELECT ${bagColumns}, mine.code AS user_code
      FROM gift_codes mine JOIN giftbags b ON b.id = mine.giftbag_id
      WHERE mine.user_id = ? ORDER BY mine.handed_out_at DESC, mine.id DESC LIMIT ?`,
   );
-  const selectBag = db.prepare<[number], { game_id: number }>('SELECT game_id FROM giftbags WHERE id = ?');
-  const selectUserCode = db
-    .prepare<[number, number], string>('SELECT code FROM gift_codes WHERE giftbag_id = ? AND user_id = ?')
-    .pluck();
-  const selectFreeCode = db.prepare<[number], { id: number; code: string }>(
-    'SELECT id, code FROM gift_codes WHERE giftbag_id = ? AND handed_out_at IS NULL ORDER BY id LIMIT 1',
+  const selectBag = db.prepare<{ game_id: number }>('SELECT game_id FROM giftbags WHERE id = ?');
+  const selectUserCode = db.prepare<string>(
+    'SELECT code FROM gift_codes WHERE giftbag_id = ? AND user_id = ?',
+  );
+  // SQLite's claim holds the write lock throughout, so the first free code is the claim's alone. On
+  // PostgreSQL claims run side by side, in several instances: each locks the code it takes and passes
+  // over codes that other claims hold, instead of waiting for them.
+  const selectFreeCode = db.prepare<{ id: number; code: string }>(
+    'SELECT id, code FROM gift_codes WHERE giftbag_id = ? AND handed_out_at IS NULL ORDER BY id LIMIT 1' +
+      (db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''),
   );
   const handOut = db.prepare(
     'UPDATE gift_codes SET user_id = ?, handed_out_at = ? WHERE id = ? AND handed_out_at IS NULL',
   );
-  const insertBag = db.prepare<[NewGiftbag], { id: number }>(
+  const insertBag = db.prepare<{ id: number }>(
     `INSERT INTO giftbags (game_id, name, start_time, end_time, desribe, digest)
      VALUES (@gameId, @name, @startTime, @endTime, @desribe, @digest) RETURNING id`,
   );
-  const insertCode = db.prepare('INSERT INTO gift_codes (giftbag_id, code, handed_out_at) VALUES (?, ?, ?)');
 
-  // IMMEDIATE takes the write lock before the first read, so two claims (also from two processes
-  // on one database file) can never pick the same free code or both pass the one-per-user check.
-  const claim = db.transaction((giftbagId: number, userId: number, now: number): ClaimOutcome => {
-    const bag = selectBag.get(giftbagId);
-    if (!bag) return { kind: 'unknownGiftbag' };
-    if (selectUserCode.get(giftbagId, userId) !== undefined) return { kind: 'alreadyClaimed' };
-    const free = selectFreeCode.get(giftbagId);
-    if (!free) return { kind: 'noneLeft' };
-    if (handOut.run(userId, now, free.id).changes !== 1)
-      throw new Error(`gift code ${free.id} was taken twice`);
-    return { kind: 'claimed', code: free.code, gameId: bag.game_id };
-  });
-
-  const add = db.transaction(
-    (bag: NewGiftbag, codes: readonly string[], handedOutBefore: number, now: number) => {
-      const { id } = insertBag.get(bag)!;
-      codes.forEach((code, i) => insertCode.run(id, code, i < handedOutBefore ? now : null));
-      return id;
-    },
-  );
+  const claim = (giftbagId: number, userId: number, now: number) =>
+    db.transaction(async (tx): Promise<ClaimOutcome> => {
+      const bag = await tx.get(selectBag, giftbagId);
+      if (!bag) return { kind: 'unknownGiftbag' };
+      if ((await tx.value(selectUserCode, giftbagId, userId)) !== undefined)
+        return { kind: 'alreadyClaimed' };
+      const free = await tx.get(selectFreeCode, giftbagId);
+      if (!free) return { kind: 'noneLeft' };
+      if ((await tx.run(handOut, userId, now, free.id)) !== 1)
+        throw new Error(`gift code ${free.id} was taken twice`);
+      return { kind: 'claimed', code: free.code, gameId: bag.game_id };
+    });
 
   return {
     /** The game's gift bags with this user's claim. */
-    forGame(gameId: number, userId: number): GiftbagRow[] {
-      return selectForGame.all(userId, gameId);
+    forGame(gameId: number, userId: number): Promise<GiftbagRow[]> {
+      return db.all(selectForGame, userId, gameId);
     },
 
     /** Every code the user holds, latest first. */
-    forUser(userId: number, limit: number): GiftbagRow[] {
-      return selectForUser.all(userId, limit);
+    forUser(userId: number, limit: number): Promise<GiftbagRow[]> {
+      return db.all(selectForUser, userId, limit);
     },
 
-    claim(giftbagId: number, userId: number, now: number): ClaimOutcome {
-      return claim.immediate(giftbagId, userId, now);
+    /**
+     * One code of the bag for the user, in one transaction. The schema allows one code per user and
+     * bag: a second claim of the same user racing this one (on another instance) breaks that rule
+     * at its write and is answered as the repeated claim it is.
+     */
+    async claim(giftbagId: number, userId: number, now: number): Promise<ClaimOutcome> {
+      try {
+        return await claim(giftbagId, userId, now);
+      } catch (error) {
+        if (isUniqueViolation(error)) return { kind: 'alreadyClaimed' };
+        throw error;
+      }
     },
 
     /** A new gift bag with its codes; the first `handedOutBefore` codes count as handed out elsewhere. */
-    add(bag: NewGiftbag, codes: readonly string[], handedOutBefore: number, now: number): number {
-      return add(bag, codes, handedOutBefore, now);
+    add(
+      { gameId, name, startTime, endTime, desribe, digest }: NewGiftbag,
+      codes: readonly string[],
+      handedOutBefore: number,
+      now: number,
+    ): Promise<number> {
+      return db.transaction(async (tx) => {
+        const { id } = (await tx.get(insertBag, { gameId, name, startTime, endTime, desribe, digest }))!;
+        for (let first = 0; first < codes.length; first += codesPerInsert) {
+          const chunk = codes.slice(first, first + codesPerInsert);
+          const values = chunk.flatMap((code, i) => [id, code, first + i < handedOutBefore ? now : null]);
+          await tx.run(insertCodes(chunk.length), ...values);
+        }
+        return id;
+      });
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import { createActivityRepo } from './activities';
 import { createAdvertRepo } from './adverts';
 import { createArticleRepo } from './articles';
@@ -14,7 +14,7 @@ import { createVisitRepo } from './visits';
 import { createWishRepo } from './wishes';
 import { createGameSearch } from '../search/games';
 
-export function createRepos(db: Database) {
+export function createRepos(db: Sql) {
   return {
     activities: createActivityRepo(db),
     adverts: createAdvertRepo(db),

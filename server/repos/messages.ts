@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import type { Page } from '../lib/params';
 
 export interface MessageRow {
@@ -9,40 +9,39 @@ export interface MessageRow {
 }
 
 // Messages dated in the future are scheduled: nobody sees or counts them before their time.
-export function createMessageRepo(db: Database) {
-  const selectPage = db.prepare<[number, number, number], MessageRow>(
+export function createMessageRepo(db: Sql) {
+  const selectPage = db.prepare<MessageRow>(
     `SELECT id, title, content, published_at FROM messages WHERE published_at <= ?
      ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const countPublished = db
-    .prepare<[number, number], number>(
-      'SELECT COUNT(*) FROM messages WHERE published_at > ? AND published_at <= ?',
-    )
-    .pluck();
-  const selectById = db.prepare<[number, number], MessageRow>(
+  const countPublished = db.prepare<number>(
+    'SELECT COUNT(*) FROM messages WHERE published_at > ? AND published_at <= ?',
+  );
+  const selectById = db.prepare<MessageRow>(
     'SELECT id, title, content, published_at FROM messages WHERE id = ? AND published_at <= ?',
   );
   const insert = db.prepare('INSERT INTO messages (title, content, published_at) VALUES (?, ?, ?)');
 
   return {
-    page(page: Page, now: number): { rows: MessageRow[]; total: number } {
-      return {
-        rows: selectPage.all(now, page.size, page.offset),
-        total: countPublished.get(Number.MIN_SAFE_INTEGER, now)!,
-      };
+    async page(page: Page, now: number): Promise<{ rows: MessageRow[]; total: number }> {
+      const [rows, total] = await Promise.all([
+        db.all(selectPage, now, page.size, page.offset),
+        db.value(countPublished, Number.MIN_SAFE_INTEGER, now),
+      ]);
+      return { rows, total: total! };
     },
 
     /** Messages published after `after` (all of them when null). */
-    countAfter(after: number | null, now: number): number {
-      return countPublished.get(after ?? Number.MIN_SAFE_INTEGER, now)!;
+    async countAfter(after: number | null, now: number): Promise<number> {
+      return (await db.value(countPublished, after ?? Number.MIN_SAFE_INTEGER, now))!;
     },
 
-    byId(id: number, now: number): MessageRow | undefined {
-      return selectById.get(id, now);
+    byId(id: number, now: number): Promise<MessageRow | undefined> {
+      return db.get(selectById, id, now);
     },
 
-    add(title: string, content: string, publishedAt: number): void {
-      insert.run(title, content, publishedAt);
+    async add(title: string, content: string, publishedAt: number): Promise<void> {
+      await db.run(insert, title, content, publishedAt);
     },
   };
 }

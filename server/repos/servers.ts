@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface ServerRow {
   game_id: number;
@@ -18,12 +18,12 @@ export interface NewServer {
 
 const columns = 's.game_id, g.name AS game_name, s.server_name, s.day_offset, s.minute_of_day';
 
-export function createServerRepo(db: Database) {
-  const selectForGame = db.prepare<[number], ServerRow>(
+export function createServerRepo(db: Sql) {
+  const selectForGame = db.prepare<ServerRow>(
     `SELECT ${columns} FROM game_servers s JOIN games g ON g.id = s.game_id
      WHERE s.game_id = ? ORDER BY s.day_offset, s.minute_of_day, s.id`,
   );
-  const selectFrom = db.prepare<[number, number, number], ServerRow>(
+  const selectFrom = db.prepare<ServerRow>(
     `SELECT ${columns} FROM game_servers s JOIN games g ON g.id = s.game_id
      WHERE s.game_id = ? AND s.day_offset >= ? ORDER BY s.day_offset, s.minute_of_day, s.id LIMIT ?`,
   );
@@ -33,17 +33,17 @@ export function createServerRepo(db: Database) {
 
   return {
     /** All openings of the game, earliest first. */
-    forGame(gameId: number): ServerRow[] {
-      return selectForGame.all(gameId);
+    forGame(gameId: number): Promise<ServerRow[]> {
+      return db.all(selectForGame, gameId);
     },
 
     /** The first openings from the given day on. */
-    fromDay(gameId: number, dayOffset: number, limit: number): ServerRow[] {
-      return selectFrom.all(gameId, dayOffset, limit);
+    fromDay(gameId: number, dayOffset: number, limit: number): Promise<ServerRow[]> {
+      return db.all(selectFrom, gameId, dayOffset, limit);
     },
 
-    add(server: NewServer): void {
-      insert.run(server);
+    async add({ gameId, serverName, dayOffset, minuteOfDay }: NewServer): Promise<void> {
+      await db.run(insert, { gameId, serverName, dayOffset, minuteOfDay });
     },
   };
 }

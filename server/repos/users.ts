@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import { recentValues } from '../lib/fresh';
 
 export interface DeviceInfo {
@@ -20,8 +20,8 @@ export interface SessionRow {
 /** Sessions kept per user: a phone with a few app shells or browsers; older ones are dropped. */
 export const maxSessionsPerUser = 5;
 
-export function createUserRepo(db: Database) {
-  const upsertUser = db.prepare<[DeviceInfo & { now: number }], { id: number }>(
+export function createUserRepo(db: Sql) {
+  const upsertUser = db.prepare<{ id: number }>(
     `INSERT INTO users (device_id, model, verdor, os, os_ver, version, created_at, last_login_at)
      VALUES (@deviceId, @model, @verdor, @os, @osVer, @version, @now, @now)
      ON CONFLICT (device_id) DO UPDATE SET model = excluded.model, verdor = excluded.verdor, os = excluded.os,
@@ -32,38 +32,43 @@ export function createUserRepo(db: Database) {
     'INSERT INTO sessions (token_hash, user_id, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const deleteExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  const deleteOldSessions = db.prepare<[number, number, number]>(
-    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  const deleteOldSessions = db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
+       SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
   );
-  const selectSession = db.prepare<[string], SessionRow>(
+  const selectSession = db.prepare<SessionRow>(
     `SELECT s.user_id, u.device_id, s.salt, s.expires_at
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
-  const countUsers = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
+  const countUsers = db.prepare<number>('SELECT COUNT(*) FROM users');
   // Every signed request looks its session up. A session dropped by another process (the
   // operator's reset, another instance) may be honoured for up to two seconds more.
   const recentSessions = recentValues<SessionRow>(2000, 10_000);
 
   return {
-    /** The user of this device, created on its first login; the device description is refreshed. */
-    loginDevice(info: DeviceInfo, now: number): number {
-      return upsertUser.get({ ...info, now })!.id;
+    /**
+     * The user of this device, created on its first login (the device description refreshed), with a
+     * new session; the user's oldest sessions beyond the few kept are dropped.
+     */
+    login(device: DeviceInfo, session: { tokenHash: string; salt: string; expiresAt: number }, now: number) {
+      const { deviceId, model, verdor, os, osVer, version } = device;
+      return db.transaction(async (tx) => {
+        const { id } = (await tx.get(upsertUser, { deviceId, model, verdor, os, osVer, version, now }))!;
+        await tx.run(deleteExpiredSessions, now);
+        await tx.run(insertSession, session.tokenHash, id, session.salt, now, session.expiresAt);
+        await tx.run(deleteOldSessions, id, id, maxSessionsPerUser);
+        recentSessions.clear();
+        return id;
+      });
     },
 
-    openSession(userId: number, tokenHash: string, salt: string, now: number, expiresAt: number): void {
-      deleteExpiredSessions.run(now);
-      insertSession.run(tokenHash, userId, salt, now, expiresAt);
-      deleteOldSessions.run(userId, userId, maxSessionsPerUser);
-      recentSessions.clear();
+    /** At once from the sessions found lately, otherwise from the database. */
+    findSession(tokenHash: string): SessionRow | Promise<SessionRow | undefined> {
+      return recentSessions.get(tokenHash, () => db.get(selectSession, tokenHash));
     },
 
-    findSession(tokenHash: string): SessionRow | undefined {
-      return recentSessions.get(tokenHash, () => selectSession.get(tokenHash));
-    },
-
-    count(): number {
-      return countUsers.get()!;
+    async count(): Promise<number> {
+      return (await db.value(countUsers))!;
     },
   };
 }

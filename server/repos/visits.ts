@@ -1,17 +1,15 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
-export function createVisitRepo(db: Database) {
+export function createVisitRepo(db: Sql) {
   const upsert = db.prepare(
     `INSERT INTO visits (day, imei, version, count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (day, imei, version) DO UPDATE SET count = count + 1`,
+     ON CONFLICT (day, imei, version) DO UPDATE SET count = visits.count + 1`,
   );
-  const selectCount = db
-    .prepare<[string], number>('SELECT COALESCE(SUM(count), 0) FROM visits WHERE day = ?')
-    .pluck();
+  const selectCount = db.prepare<number>('SELECT COALESCE(SUM(count), 0) FROM visits WHERE day = ?');
   return {
-    record(day: string, imei: string, version: string): void {
-      upsert.run(day, imei, version);
+    async record(day: string, imei: string, version: string): Promise<void> {
+      await db.run(upsert, day, imei, version);
     },
-    countOn: (day: string) => selectCount.get(day)!,
+    countOn: async (day: string) => (await db.value(selectCount, day))!,
   };
 }

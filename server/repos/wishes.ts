@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import { fold } from '../search/keys';
 
 export interface WishedWord {
@@ -10,27 +10,25 @@ export interface WishedWord {
   lastAt: number;
 }
 
-export function createWishRepo(db: Database) {
+export function createWishRepo(db: Sql) {
   const insert = db.prepare('INSERT INTO wishes (user_id, word, created_at) VALUES (?, ?, ?)');
-  const selectForUser = db
-    .prepare<[number], string>('SELECT word FROM wishes WHERE user_id = ? ORDER BY id')
-    .pluck();
-  const selectTally = db.prepare<[], { word: string; user_id: number; times: number; last_at: number }>(
+  const selectForUser = db.prepare<string>('SELECT word FROM wishes WHERE user_id = ? ORDER BY id');
+  const selectTally = db.prepare<{ word: string; user_id: number; times: number; last_at: number }>(
     'SELECT word, user_id, COUNT(*) AS times, MAX(created_at) AS last_at FROM wishes GROUP BY word, user_id',
   );
   return {
-    add(userId: number, word: string, now: number): void {
-      insert.run(userId, word, now);
+    async add(userId: number, word: string, now: number): Promise<void> {
+      await db.run(insert, userId, word, now);
     },
-    forUser: (userId: number) => selectForUser.all(userId),
+    forUser: (userId: number) => db.values(selectForUser, userId),
 
     /**
      * Every wished word, most wished first, then the most recently wished. Spellings that differ
      * only in case, width or blanks ("Ｍｏｂａ", "moba") count as one word.
      */
-    tally(): WishedWord[] {
+    async tally(): Promise<WishedWord[]> {
       const words = new Map<string, WishedWord & { wishers: Set<number> }>();
-      for (const row of selectTally.all()) {
+      for (const row of await db.all(selectTally)) {
         const key = fold(row.word);
         let seen = words.get(key);
         if (!seen) {

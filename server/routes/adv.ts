@@ -13,15 +13,17 @@ export const advRoutes: FastifyPluginAsync = async (app) => {
     if (!listedPositions.includes(posId)) throw new ApiError(codes.notFound, '广告位不存在');
     const present = presenterFor(request);
     return ok<AdvEntry[]>(
-      app.repos.adverts
-        .at(posId)
-        .map((advert) => ({ title: advert.title, url: advert.url, image: present.url(advert.image) })),
+      (await app.repos.adverts.at(posId)).map((advert) => ({
+        title: advert.title,
+        url: advert.url,
+        image: present.url(advert.image),
+      })),
     );
   });
 
   app.get(api.advRecom, async (request) => {
-    const [advert] = app.repos.adverts.at(positions.recommendation);
-    const game = advert?.game_id == null ? undefined : app.repos.games.byId(advert.game_id);
+    const [advert] = await app.repos.adverts.at(positions.recommendation);
+    const game = advert?.game_id == null ? undefined : await app.repos.games.byId(advert.game_id);
     if (!advert || !game) throw new ApiError(codes.notFound, '暂无推荐');
     const present = presenterFor(request);
     return ok<AdvRecom>({ image: present.url(advert.image), game_data: present.game(game) });

@@ -20,25 +20,24 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
     const now = app.runtime.now();
 
     if (type === contentTypes.collection) {
-      if (!app.repos.collections.byId(contentId, userId)) throw new ApiError(codes.notFound, '合集不存在');
+      if (!(await app.repos.collections.byId(contentId, userId)))
+        throw new ApiError(codes.notFound, '合集不存在');
     } else {
-      if (!app.repos.games.byId(contentId)) throw new ApiError(codes.notFound, '游戏不存在');
+      if (!(await app.repos.games.byId(contentId))) throw new ApiError(codes.notFound, '游戏不存在');
       if (actType === actTypes.liked) throw new ApiError(codes.notAllowed, '暂不支持该操作');
     }
-    app.db
-      .transaction(() => {
-        if (type === contentTypes.collection && actType === actTypes.liked)
-          app.repos.collections.like(contentId, userId, now);
-        else if (type === contentTypes.collection) app.repos.collections.recordOpening(contentId);
-        app.repos.activities.record({ userId, type, actType, contentId, gameId, now });
-      })
-      .immediate();
+    await app.db.transaction(async (tx) => {
+      if (type === contentTypes.collection && actType === actTypes.liked)
+        await app.repos.collections.like(contentId, userId, now, tx);
+      else if (type === contentTypes.collection) await app.repos.collections.recordOpening(contentId, tx);
+      await app.repos.activities.record({ userId, type, actType, contentId, gameId, now }, tx);
+    });
     return ok('');
   });
 
   app.get(api.collectAddWord, async (request) => {
     const word = requiredText(queryOf(request), 'word', 50);
-    app.repos.wishes.add(sessionUser(request), word, app.runtime.now());
+    await app.repos.wishes.add(sessionUser(request), word, app.runtime.now());
     return ok('');
   });
 };

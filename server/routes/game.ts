@@ -14,8 +14,8 @@ import { announcementsCategory } from '../repos/articles';
 import { localDay } from '../lib/time';
 import { sessionUser } from '../plugins/signature';
 
-function gameOf(app: FastifyInstance, q: Query) {
-  const game = app.repos.games.byId(requiredInt(q, 'game_id'));
+async function gameOf(app: FastifyInstance, q: Query) {
+  const game = await app.repos.games.byId(requiredInt(q, 'game_id'));
   if (!game) throw new ApiError(codes.notFound, '游戏不存在');
   return game;
 }
@@ -26,59 +26,64 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     // The home screen spells the page number page_inde; every other caller page_index.
     const wanted = page(q, ['page_index', 'page_inde']);
     const categoryId = optionalInt(q, 'type_id');
-    if (categoryId && app.repos.games.categoryName(categoryId) === undefined)
+    if (categoryId && (await app.repos.games.categoryName(categoryId)) === undefined)
       throw new ApiError(codes.notFound, '分类不存在');
     const present = presenterFor(request);
     // A search answers in its own order of relevance; a blank search finds nothing.
     if (q.keywords !== undefined) {
-      const { ids, total } = app.repos.gameSearch.find(
+      const { ids, total } = await app.repos.gameSearch.find(
         optionalText(q, 'keywords', 50) ?? '',
         wanted,
         categoryId,
       );
-      const rows = ids.map((id) => app.repos.games.byId(id)).filter((row) => row !== undefined);
+      const rows = (await Promise.all(ids.map((id) => app.repos.games.byId(id)))).filter(
+        (row) => row !== undefined,
+      );
       return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
     }
     const filter = { orderType: oneOf(q, 'order_type', [1, 2] as const), categoryId };
-    const { rows, total } = app.repos.games.list(filter, wanted);
+    const { rows, total } = await app.repos.games.list(filter, wanted);
     return ok<Paged<GameInfo>>({ lists: rows.map(present.game), total });
   });
 
   app.get(api.gameDetail, async (request) => {
-    const game = gameOf(app, queryOf(request));
+    const game = await gameOf(app, queryOf(request));
     const userId = sessionUser(request);
     const now = app.runtime.now();
     const present = presenterFor(request);
+    const [giftbags, articles, servers, similar] = await Promise.all([
+      app.repos.giftbags.forGame(game.id, userId),
+      app.repos.articles.page(game.id, announcementsCategory, firstPage(6), now),
+      app.repos.servers.fromDay(game.id, 0, 4),
+      app.repos.games.similar(game, 4),
+    ]);
     return ok<GameDetail>({
       game_info: present.gameDetail(game),
-      giftbag_list: app.repos.giftbags.forGame(game.id, userId).map((row) => present.giftbagRow(row)),
-      gonggao: app.repos.articles
-        .page(game.id, announcementsCategory, firstPage(6), now)
-        .rows.map(present.article),
-      server: app.repos.servers.fromDay(game.id, 0, 4).map((row) => present.server(row, now)),
-      similar: app.repos.games.similar(game, 4).map(present.game),
+      giftbag_list: giftbags.map((row) => present.giftbagRow(row)),
+      gonggao: articles.rows.map(present.article),
+      server: servers.map((row) => present.server(row, now)),
+      similar: similar.map(present.game),
     });
   });
 
   app.get(api.gameGiftbags, async (request) => {
-    const game = gameOf(app, queryOf(request));
+    const game = await gameOf(app, queryOf(request));
     const present = presenterFor(request);
-    return ok(
-      app.repos.giftbags.forGame(game.id, sessionUser(request)).map((row) => present.giftbagRow(row, true)),
-    );
+    const giftbags = await app.repos.giftbags.forGame(game.id, sessionUser(request));
+    return ok(giftbags.map((row) => present.giftbagRow(row, true)));
   });
 
   app.get(api.gameServers, async (request) => {
-    const game = gameOf(app, queryOf(request));
+    const game = await gameOf(app, queryOf(request));
     const present = presenterFor(request);
     const now = app.runtime.now();
     const days: Record<string, ServerInfo[]> = {};
-    for (const row of app.repos.servers.forGame(game.id)) {
+    for (const row of await app.repos.servers.forGame(game.id)) {
       const server = present.server(row, now, true);
       (days[localDay(server.start_time * 1000)] ??= []).push(server);
     }
     return ok<ServerDays>({ day_lists: days });
   });
 
-  app.get(api.hotWords, async () => ok(app.repos.hotWords.all()));
+  app.get(api.hotWords, async () => ok(await app.repos.hotWords.all()));
 };

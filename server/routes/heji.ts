@@ -10,22 +10,22 @@ export const hejiRoutes: FastifyPluginAsync = async (app) => {
     const q = queryOf(request);
     // The collection screen sends is_read=2 for its list of other collections; the list is the same.
     optionalInt(q, 'is_read');
-    const { rows, total } = app.repos.collections.page(sessionUser(request), page(q));
+    const { rows, total } = await app.repos.collections.page(sessionUser(request), page(q));
     const present = presenterFor(request);
     return ok<Paged<HejiInfo>>({ lists: rows.map(present.collection), total });
   });
 
   app.get(api.hejiDetail, async (request) => {
     const q = queryOf(request);
-    const collection = app.repos.collections.byId(requiredInt(q, 'id'), sessionUser(request));
+    const collection = await app.repos.collections.byId(requiredInt(q, 'id'), sessionUser(request));
     if (!collection) throw new ApiError(codes.notFound, '合集不存在');
     const present = presenterFor(request);
     return ok<HejiInfo>({
       ...present.collection(collection),
       content: collection.content === null ? null : present.html(collection.content),
-      game_list: app.repos.collections
-        .games(collection.id, count(q, 'num', 10))
-        .map(present.gameWithScreenshots),
+      game_list: (await app.repos.collections.games(collection.id, count(q, 'num', 10))).map(
+        present.gameWithScreenshots,
+      ),
     });
   });
 };

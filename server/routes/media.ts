@@ -18,7 +18,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string; file: string } }>('/media/game/:id/:file', async (request, reply) => {
     const id = idOf(request.params.id);
-    const game = id === undefined ? undefined : app.repos.games.byId(id);
+    const game = id === undefined ? undefined : await app.repos.games.byId(id);
     const { file } = request.params;
     const shot = /^shot-(\d)\.svg$/.exec(file);
     if (!game) return svg(reply, undefined);
@@ -47,7 +47,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/media/collection/:id/cover.svg', async (request, reply) => {
     const id = idOf(request.params.id);
-    const collection = id === undefined ? undefined : app.repos.collections.byId(id, 0);
+    const collection = id === undefined ? undefined : await app.repos.collections.byId(id, 0);
     return svg(
       reply,
       collection && {
@@ -61,7 +61,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { file: string } }>('/media/category/:file', async (request, reply) => {
     const id = idOf(request.params.file.replace(/\.svg$/, ''));
-    const name = id === undefined ? undefined : app.repos.games.categoryName(id);
+    const name = id === undefined ? undefined : await app.repos.games.categoryName(id);
     return svg(
       reply,
       name === undefined

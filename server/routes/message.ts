@@ -11,12 +11,12 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     const after = lastTime === undefined ? null : parseLocalDateTime(lastTime);
     if (after === null && lastTime !== undefined)
       throw new ApiError(codes.badParam, '时间格式应为 YYYY-MM-DD HH:mm:ss');
-    return ok(app.repos.messages.countAfter(after, app.runtime.now()));
+    return ok(await app.repos.messages.countAfter(after, app.runtime.now()));
   });
 
   app.get(api.messageList, async (request) => {
     // The message screen spells the page number page_inde.
-    const { rows, total } = app.repos.messages.page(
+    const { rows, total } = await app.repos.messages.page(
       page(queryOf(request), ['page_inde', 'page_index']),
       app.runtime.now(),
     );
@@ -25,7 +25,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get(api.messageDetail, async (request) => {
-    const message = app.repos.messages.byId(requiredInt(queryOf(request), 'id'), app.runtime.now());
+    const message = await app.repos.messages.byId(requiredInt(queryOf(request), 'id'), app.runtime.now());
     if (!message) throw new ApiError(codes.notFound, '消息不存在');
     return ok<MessageInfo>(presenterFor(request).message(message, true));
   });

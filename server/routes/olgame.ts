@@ -16,13 +16,13 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
 
   /** The game named by the path segment; ids arrive percent-decoded and exactly as the app inserted them. */
   const gameOf = (segment: string) =>
-    /^\d{1,15}$/.test(segment) ? app.repos.games.byId(Number(segment)) : undefined;
+    /^\d{1,15}$/.test(segment) ? app.repos.games.byId(Number(segment)) : Promise.resolve(undefined);
 
   app.get<{ Params: { page: string } }>('/olgame/open/:page', async (request, reply) => {
     const segment = request.params.page.endsWith('.html')
       ? request.params.page.slice(0, -'.html'.length)
       : '';
-    const game = gameOf(segment);
+    const game = await gameOf(segment);
     if (!game) return html(request, reply, missingGamePage(), 404);
     return html(
       request,
@@ -37,7 +37,7 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: { id: string } }>('/olgame/open/:id/level2.html', async (request, reply) => {
-    const game = gameOf(request.params.id);
+    const game = await gameOf(request.params.id);
     if (!game) return html(request, reply, missingGamePage(), 404);
     return html(
       request,

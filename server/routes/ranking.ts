@@ -10,7 +10,7 @@ export const rankingRoutes: FastifyPluginAsync = async (app) => {
     const id = requiredInt(q, 'id');
     // is_app only says the caller is the app; the answer is the same for every caller.
     optionalInt(q, 'is_app');
-    const games = app.repos.games.ranking(id, count(q, 'num', 10));
+    const games = await app.repos.games.ranking(id, count(q, 'num', 10));
     if (!games) throw new ApiError(codes.notFound, '榜单不存在');
     const present = presenterFor(request);
     return ok<RankingDetail>({ game_list: games.length ? games.map(present.game) : null });

@@ -13,7 +13,7 @@ export const statsRoutes: FastifyPluginAsync = async (app) => {
     // user_id here is the phone's IMEI, often absent in a browser.
     const imei = optionalText(q, 'user_id', 64) ?? '';
     const version = optionalText(q, 'version', 32) ?? '';
-    app.repos.visits.record(localDay(app.runtime.now()), imei, version);
+    await app.repos.visits.record(localDay(app.runtime.now()), imei, version);
     return ok('');
   });
 };

@@ -28,13 +28,11 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const token = app.runtime.randomBytes(24).toString('hex');
     const salt = app.runtime.randomBytes(8).toString('hex');
     const expiresAt = now + app.runtime.sessionLifetimeMs;
-    const userId = app.db
-      .transaction(() => {
-        const id = app.repos.users.loginDevice(device, now);
-        app.repos.users.openSession(id, tokenDigest(token), salt, now, expiresAt);
-        return id;
-      })
-      .immediate();
+    const userId = await app.repos.users.login(
+      device,
+      { tokenHash: tokenDigest(token), salt, expiresAt },
+      now,
+    );
     return ok<LoginData>({ token, user_id: userId, salt, timeout: unixSeconds(expiresAt) });
   });
 };
@@ -44,37 +42,40 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const userId = sessionUser(request);
     const now = app.runtime.now();
     const present = presenterFor(request);
-    const entries = app.repos.activities
-      .playedGames(userId, 20)
-      .flatMap(({ game_id, played_at }): MyGameEntry[] => {
-        const game = app.repos.games.byId(game_id);
+    const played = await app.repos.activities.playedGames(userId, 20);
+    const entries = await Promise.all(
+      played.map(async ({ game_id, played_at }): Promise<MyGameEntry[]> => {
+        const game = await app.repos.games.byId(game_id);
         if (!game) return [];
-        const giftbags = app.repos.giftbags.forGame(game.id, userId);
+        const [giftbags, articles, servers] = await Promise.all([
+          app.repos.giftbags.forGame(game.id, userId),
+          app.repos.articles.page(game.id, announcementsCategory, firstPage(3), now),
+          app.repos.servers.fromDay(game.id, 0, 3),
+        ]);
         return [
           {
             game_info: { ...present.game(game), play_time: playedNote(played_at, now) },
-            art_list: app.repos.articles
-              .page(game.id, announcementsCategory, firstPage(3), now)
-              .rows.map(present.article),
-            server_list: app.repos.servers.fromDay(game.id, 0, 3).map((row) => present.server(row, now)),
+            art_list: articles.rows.map(present.article),
+            server_list: servers.map((row) => present.server(row, now)),
             giftbag_list: giftbags.map((row) => present.giftbagRow(row)),
             giftbag_can_get_num: giftbags.filter(
               (bag) => bag.user_code === null && bag.get_num < bag.total_num,
             ).length,
           },
         ];
-      });
-    return ok(entries);
+      }),
+    );
+    return ok(entries.flat());
   });
 
   app.get(api.userGiftbags, async (request) => {
     const present = presenterFor(request);
-    return ok(app.repos.giftbags.forUser(sessionUser(request), 500).map(present.ownGiftbag));
+    return ok((await app.repos.giftbags.forUser(sessionUser(request), 500)).map(present.ownGiftbag));
   });
 
   app.get(api.getGiftCode, async (request) => {
     const giftbagId = requiredInt(queryOf(request), 'giftbag_id');
-    const outcome = app.repos.giftbags.claim(giftbagId, sessionUser(request), app.runtime.now());
+    const outcome = await app.repos.giftbags.claim(giftbagId, sessionUser(request), app.runtime.now());
     switch (outcome.kind) {
       case 'claimed':
         return ok<GiftCodeData>({ gift_code: outcome.code, game_id: outcome.gameId });

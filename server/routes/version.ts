@@ -16,7 +16,7 @@ export const versionRoutes: FastifyPluginAsync = async (app) => {
     optionalText(q, 'app_id', 128);
     const installed = requiredText(q, 'version', 64);
     if (!versionPattern.test(installed)) throw new ApiError(codes.badParam, '版本号格式有误');
-    const offer = app.repos.versions.current();
+    const offer = await app.repos.versions.current();
     if (!offer || compareVersions(installed, offer.version) >= 0) return ok('');
     return ok<VersionOffer>({
       info: offer.info,
@@ -32,7 +32,7 @@ export const versionRoutes: FastifyPluginAsync = async (app) => {
 export const packageRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { file: string } }>('/download/:file', async (request, reply) => {
     const version = packageName.exec(request.params.file)?.[1];
-    const offer = app.repos.versions.current();
+    const offer = await app.repos.versions.current();
     if (!offer || version !== offer.version)
       return reply.status(404).send(failure(codes.notFound, '安装包不存在'));
     return reply

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import type { Page } from '../lib/params';
 import { fold, gameSearchKeys } from './keys';
 
@@ -15,14 +15,14 @@ export interface GameSearchHits {
  * the tagline or category, then pinyin from the first syllable, then pinyin from a later one; among
  * equals the more played game first, then the older one, so pages never overlap.
  */
-export function createGameSearch(db: Database) {
+export function createGameSearch(db: Sql) {
   const upsert = db.prepare(
     `INSERT INTO game_search_keys (game_id, name, features, spelling, initials)
      VALUES (@id, @name, @features, @spelling, @initials)
      ON CONFLICT (game_id) DO UPDATE SET name = excluded.name, features = excluded.features,
        spelling = excluded.spelling, initials = excluded.initials`,
   );
-  const selectUnkeyed = db.prepare<[], { id: number; name: string; features: string }>(
+  const selectUnkeyed = db.prepare<{ id: number; name: string; features: string }>(
     'SELECT id, name, features FROM games WHERE id NOT IN (SELECT game_id FROM game_search_keys)',
   );
   // The keys are ranked alone, and only the games they hit are joined; a category whose name holds
@@ -44,36 +44,41 @@ export function createGameSearch(db: Database) {
       SELECT id, 3 FROM games WHERE category_id IN (SELECT id FROM categories WHERE instr(name, @query) > 0)
     )
     SELECT f.game_id, min(f.rank) AS rank, g.play_count FROM found f JOIN games g ON g.id = f.game_id
-    WHERE @category IS NULL OR g.category_id = @category
-    GROUP BY f.game_id`;
-  const selectPage = db.prepare<Record<string, unknown>, { game_id: number; total: number }>(
-    `SELECT game_id, COUNT(*) OVER () AS total FROM (${hits})
+    WHERE CAST(@category AS INTEGER) IS NULL OR g.category_id = @category
+    GROUP BY f.game_id, g.play_count`;
+  const selectPage = db.prepare<{ game_id: number; total: number }>(
+    `SELECT game_id, COUNT(*) OVER () AS total FROM (${hits}) AS hits
      ORDER BY rank, play_count DESC, game_id LIMIT @size OFFSET @offset`,
   );
-  const count = db.prepare<Record<string, unknown>, number>(`SELECT COUNT(*) FROM (${hits})`).pluck();
+  const count = db.prepare<number>(`SELECT COUNT(*) FROM (${hits}) AS hits`);
 
-  function write(game: { id: number; name: string; features: string }): void {
-    upsert.run({ id: game.id, ...gameSearchKeys(game.name, game.features) });
+  async function write(game: { id: number; name: string; features: string }, tx: Sql = db): Promise<void> {
+    await tx.run(upsert, { id: game.id, ...gameSearchKeys(game.name, game.features) });
   }
 
   return {
-    /** Keys a new or changed game; every writer of a game's name or tagline calls it. */
+    /**
+     * Keys a new or changed game, on `tx` when part of a larger transaction; every writer of a game's
+     * name or tagline calls it.
+     */
     write,
 
     /** Keys the games that have none yet (a database from before the keys existed). */
-    writeMissing(): number {
-      const games = selectUnkeyed.all();
-      db.transaction(() => games.forEach(write))();
-      return games.length;
+    writeMissing(): Promise<number> {
+      return db.transaction(async (tx) => {
+        const games = await tx.all(selectUnkeyed);
+        for (const game of games) await write(game, tx);
+        return games.length;
+      });
     },
 
-    find(text: string, page: Page, categoryId?: number): GameSearchHits {
+    async find(text: string, page: Page, categoryId?: number): Promise<GameSearchHits> {
       const query = fold(text);
       if (!query) return { ids: [], total: 0 };
       const params = { query, syllable: ` ${query}`, category: categoryId ?? null };
-      const rows = selectPage.all({ ...params, size: page.size, offset: page.offset });
+      const rows = await db.all(selectPage, { ...params, size: page.size, offset: page.offset });
       // Past the last page the window has no row to carry the total.
-      const total = rows[0]?.total ?? (page.offset > 0 ? count.get(params)! : 0);
+      const total = rows[0]?.total ?? (page.offset > 0 ? (await db.value(count, params))! : 0);
       return { ids: rows.map((row) => row.game_id), total };
     },
   };

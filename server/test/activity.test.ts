@@ -60,7 +60,7 @@ describe('collection openings and likes', () => {
     ['no content id', { type: '3', act_type: '1' }, 1001],
   ])('refuses %s and stores nothing', async (_case, query, code) => {
     expect((await record(session, query)).body.code).toBe(code);
-    expect(h.app.db.prepare('SELECT COUNT(*) FROM activities').pluck().get()).toBe(0);
+    expect(await h.app.db.value('SELECT COUNT(*) FROM activities')).toBe(0);
   });
 });
 
@@ -109,7 +109,7 @@ describe('my games', () => {
 describe('wishes', () => {
   it('are stored for the user', async () => {
     expect((await h.get(session, api.collectAddWord, { word: ' 想玩的三国游戏 ' })).body.code).toBe(200);
-    expect(h.app.repos.wishes.forUser(session.user_id as number)).toEqual(['想玩的三国游戏']);
+    expect(await h.app.repos.wishes.forUser(session.user_id as number)).toEqual(['想玩的三国游戏']);
   });
 
   it.each([[''], ['x'.repeat(51)]])('refuse the word %j', async (word) => {

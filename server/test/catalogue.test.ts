@@ -111,7 +111,7 @@ describe('ranking', () => {
 
   it('answers game_list null when the ranking is empty', async () => {
     const local = await createHarness();
-    local.app.db.prepare('DELETE FROM ranking_games').run();
+    await local.app.db.run('DELETE FROM ranking_games');
     const data = await local.getData<RankingDetail>(await local.login(), api.rankingDetail, {
       id: '1',
       num: '5',
@@ -130,15 +130,15 @@ describe('ranking', () => {
 
 describe('game details', () => {
   const detail = (id: number) => h.getData<GameDetail>(session, api.gameDetail, { game_id: String(id) });
-  const idOf = (name: string) =>
-    h.app.db.prepare('SELECT id FROM games WHERE name = ?').pluck().get(name) as number;
+  const idOf = async (name: string) =>
+    (await h.app.db.value<number>('SELECT id FROM games WHERE name = ?', name))!;
 
   it.each([
     ['灰烬王座', ''],
     ['远征舰队', ''],
     ['星陨纪元', undefined],
   ])('%s has third_url %j', async (name, thirdUrl) => {
-    expect((await detail(idOf(name))).game_info.third_url).toBe(thirdUrl);
+    expect((await detail(await idOf(name))).game_info.third_url).toBe(thirdUrl);
   });
 
   it('lists similar games of the same category, not the game itself', async () => {

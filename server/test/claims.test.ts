@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.app.close());
 
-function newGiftbag(codes: number): number {
+function newGiftbag(codes: number): Promise<number> {
   return h.app.repos.giftbags.add(
     {
       gameId: 1,
@@ -47,16 +47,14 @@ async function claim(session: TestSession, giftbagId: number): Promise<Envelope<
 }
 
 const handedOut = (giftbagId: number) =>
-  h.app.db
-    .prepare('SELECT user_id, code FROM gift_codes WHERE giftbag_id = ? AND handed_out_at IS NOT NULL')
-    .all(giftbagId) as {
-    user_id: number;
-    code: string;
-  }[];
+  h.app.db.all<{ user_id: number; code: string }>(
+    'SELECT user_id, code FROM gift_codes WHERE giftbag_id = ? AND handed_out_at IS NOT NULL',
+    giftbagId,
+  );
 
 describe('claims at the same moment', () => {
   it('hand each of 50 codes to exactly one of 200 users and refuse the rest with 400', async () => {
-    const giftbagId = newGiftbag(50);
+    const giftbagId = await newGiftbag(50);
     const users = await Promise.all(Array.from({ length: 200 }, () => h.login()));
     const answers = await Promise.all(users.map((user) => claim(user, giftbagId)));
 
@@ -65,20 +63,20 @@ describe('claims at the same moment', () => {
     expect(new Set(won).size).toBe(50);
     expect(answers.filter((a) => a.code === 400)).toHaveLength(150);
 
-    const rows = handedOut(giftbagId);
+    const rows = await handedOut(giftbagId);
     expect(new Set(rows.map((r) => r.user_id)).size).toBe(50);
     expect(rows.map((r) => r.code).sort()).toEqual([...won].sort());
-    const [bag] = h.app.repos.giftbags.forGame(1, 0).filter((b) => b.id === giftbagId);
+    const [bag] = (await h.app.repos.giftbags.forGame(1, 0)).filter((b) => b.id === giftbagId);
     expect([bag!.get_num, bag!.total_num]).toEqual([50, 50]);
   });
 
   it('give one user one code however often they claim at once', async () => {
-    const giftbagId = newGiftbag(30);
+    const giftbagId = await newGiftbag(30);
     const user = await h.login();
     const answers = await Promise.all(Array.from({ length: 20 }, () => claim(user, giftbagId)));
 
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.code === 1)).toHaveLength(19);
-    expect(handedOut(giftbagId)).toHaveLength(1);
+    expect(await handedOut(giftbagId)).toHaveLength(1);
   });
 });

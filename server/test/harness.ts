@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, type Envelope, type LoginData } from '@protocol/api';
 import { signature } from '@protocol/signature';
 import { apiPrefix, buildApp, type AppOptions } from '../app';
+import { seededDatabase } from './engine';
 
 export type QueryValues = Record<string, string | string[]>;
 
@@ -60,12 +61,16 @@ export function signedHeaders(
 // Tests log in hundreds of users from one address; the limits have tests of their own.
 const unlimited = { max: 1_000_000, windowMs: 60_000 };
 
-/** A fresh app on its own in-memory database, driven by a clock the test controls. */
+/**
+ * A fresh app on a freshly seeded database of its own (on the engine under test), driven by a clock
+ * the test controls.
+ */
 export async function createHarness(options: AppOptions = {}) {
   const clock = fakeClock();
   const app: FastifyInstance = await buildApp({
     now: clock.now,
     ...options,
+    database: options.database ?? (await seededDatabase(clock.now())),
     limits: { login: unlimited, visits: unlimited, ...options.limits },
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, stats } from '@protocol/api';
 import { statsPrefix } from '../app';
 import { tables } from '../db/schema';
+import { tableNames } from './engine';
 import { createHarness, type Harness, type QueryValues, type TestSession } from './harness';
 
 const hostileValues: (string | string[])[] = [
@@ -141,10 +142,10 @@ describe('hostile parameters', () => {
     expect(response.statusCode).toBeLessThan(500);
   });
 
-  it('leaves every table and the seeded games in place', () => {
-    const present = h.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+  it('leaves every table and the seeded games in place', async () => {
+    const present = await tableNames(h.app.db);
     expect([...present].sort()).toEqual([...tables].sort());
-    expect(h.app.db.prepare('SELECT COUNT(*) FROM games').pluck().get()).toBe(60);
-    expect(h.app.db.prepare('SELECT COUNT(*) FROM gift_codes').pluck().get()).toBeGreaterThan(1000);
+    expect(await h.app.db.value('SELECT COUNT(*) FROM games')).toBe(60);
+    expect(await h.app.db.value('SELECT COUNT(*) FROM gift_codes')).toBeGreaterThan(1000);
   });
 });

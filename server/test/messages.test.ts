@@ -11,7 +11,7 @@ beforeAll(async () => {
   h = await createHarness();
   session = await h.login();
   // Scheduled for tomorrow: neither listed nor counted yet.
-  h.app.repos.messages.add('明天的消息', '<p>稍后发布</p>', h.clock.now() + 86_400_000);
+  await h.app.repos.messages.add('明天的消息', '<p>稍后发布</p>', h.clock.now() + 86_400_000);
   newestFirst = (
     await h.getData<Paged<MessageInfo>>(session, api.messageList, { page_inde: '1', page_size: '50' })
   ).lists;

@@ -12,7 +12,7 @@ let pages: FastifyInstance;
 beforeAll(async () => {
   h = await createHarness({ publicOrigin: 'https://games.example.com' });
   pages = await buildGamePages(h.app, { appOrigins: ['http://192.168.1.20:5173'] });
-  h.app.db.prepare('UPDATE games SET name = ? WHERE id = 7').run('<b>龙&凤</b>');
+  await h.app.db.run('UPDATE games SET name = ? WHERE id = 7', '<b>龙&凤</b>');
 });
 
 const page = (url: string) => pages.inject({ url });
@@ -48,7 +48,7 @@ describe('game pages', () => {
 
   it('take the id percent-encoded', async () => {
     expect((await page('/olgame/open/%31%32.html')).body).toContain(
-      `<title>${h.app.repos.games.byId(12)!.name}</title>`,
+      `<title>${(await h.app.repos.games.byId(12))!.name}</title>`,
     );
   });
 

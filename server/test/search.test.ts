@@ -1,14 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api, type GameInfo, type Paged } from '@protocol/api';
-import { openDatabase } from '../db/database';
-import { schema } from '../db/schema';
+import { openDatabase, type Database } from '../db/database';
 import { firstPage, type Page } from '../lib/params';
 import { createGameSearch } from '../search/games';
 import { fold, gameSearchKeys } from '../search/keys';
+import { emptyDatabase, schemaOnly } from './engine';
 import { createHarness, type Harness, type TestSession } from './harness';
 
 describe('search keys', () => {
@@ -111,31 +107,38 @@ describe('game search over the demo catalogue', () => {
 });
 
 /** A database holding only the given games, all in one category. */
-function catalogue(games: readonly (readonly [name: string, features: string, plays: number])[]) {
-  const db = new Database(':memory:');
-  db.exec(schema);
-  db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '休闲', 1)").run();
-  const insert = db.prepare(
-    `INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count)
-     VALUES (?, 1, ?, 8, ?, '', 3) RETURNING id`,
-  );
+const opened: Database[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+async function catalogue(games: readonly (readonly [name: string, features: string, plays: number])[]) {
+  const db = await schemaOnly();
+  opened.push(db);
+  await db.run("INSERT INTO categories (id, name, sort) VALUES (1, '休闲', 1)");
   const search = createGameSearch(db);
   const byId = new Map<number, string>();
   for (const [name, features, plays] of games) {
-    const { id } = insert.get(name, features, plays) as { id: number };
-    search.write({ id, name, features });
+    const { id } = (await db.get<{ id: number }>(
+      `INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count)
+       VALUES (?, 1, ?, 8, ?, '', 3) RETURNING id`,
+      name,
+      features,
+      plays,
+    ))!;
+    await search.write({ id, name, features });
     byId.set(id, name);
   }
-  const find = (text: string, page: Page = firstPage(50)) => {
-    const hits = search.find(text, page);
+  const find = async (text: string, page: Page = firstPage(50)) => {
+    const hits = await search.find(text, page);
     return { names: hits.ids.map((id) => byId.get(id)), total: hits.total };
   };
   return { db, search, find };
 }
 
 describe('game search ranking', () => {
-  it('ranks the exact name, a prefix, a part of the name, the tagline, then pinyin from the start and from later', () => {
-    const { find } = catalogue([
+  it('ranks the exact name, a prefix, a part of the name, the tagline, then pinyin from the start and from later', async () => {
+    const { find } = await catalogue([
       ['火龙', '', 900],
       ['龙门', '', 800],
       ['讲longer故事', '', 700],
@@ -143,39 +146,41 @@ describe('game search ranking', () => {
       ['long', '', 1],
       ['骑士', '一条long的路', 500],
     ]);
-    expect(find('Long').names).toEqual(['long', 'longmen', '讲longer故事', '骑士', '龙门', '火龙']);
+    expect((await find('Long')).names).toEqual(['long', 'longmen', '讲longer故事', '骑士', '龙门', '火龙']);
   });
 
-  it('orders equals by players, then by age, the same on every page', () => {
-    const { find } = catalogue([
+  it('orders equals by players, then by age, the same on every page', async () => {
+    const { find } = await catalogue([
       ['小镇甲', '', 10],
       ['小镇乙', '', 30],
       ['小镇丙', '', 10],
       ['小镇丁', '', 20],
     ]);
     const order = ['小镇乙', '小镇丁', '小镇甲', '小镇丙'];
-    expect(find('小镇').names).toEqual(order);
-    const pages = [0, 2].map((offset) => find('小镇', { index: offset / 2 + 1, size: 2, offset }).names);
+    expect((await find('小镇')).names).toEqual(order);
+    const pages = await Promise.all(
+      [0, 2].map(async (offset) => (await find('小镇', { index: offset / 2 + 1, size: 2, offset })).names),
+    );
     expect(pages.flat()).toEqual(order);
   });
 
-  it('keys anew a game whose name changes', () => {
-    const { db, search, find } = catalogue([['猫咪乐园', '', 1]]);
-    db.prepare("UPDATE games SET name = '狗狗乐园'").run();
-    search.write({ id: 1, name: '狗狗乐园', features: '' });
-    expect(find('gougou').total).toBe(1);
-    expect(find('maomi').total).toBe(0);
+  it('keys anew a game whose name changes', async () => {
+    const { db, search, find } = await catalogue([['猫咪乐园', '', 1]]);
+    await db.run("UPDATE games SET name = '狗狗乐园'");
+    await search.write({ id: 1, name: '狗狗乐园', features: '' });
+    expect((await find('gougou')).total).toBe(1);
+    expect((await find('maomi')).total).toBe(0);
   });
 });
 
 describe('a database from before the search keys', () => {
-  it('gets the missing keys when it opens', () => {
-    const path = join(mkdtempSync(join(tmpdir(), 'orvalend-search-')), 'old.db');
-    const old = openDatabase(path, Date.now());
-    old.exec('DELETE FROM game_search_keys');
-    old.close();
-    const db = openDatabase(path, Date.now());
-    expect(createGameSearch(db).find('maomi', firstPage(10)).total).toBe(1);
-    db.close();
+  it('gets the missing keys when it opens', async () => {
+    const setting = await emptyDatabase();
+    const old = await openDatabase(setting, Date.now());
+    await old.run('DELETE FROM game_search_keys');
+    await old.close();
+    const db = await openDatabase(setting, Date.now());
+    expect((await createGameSearch(db).find('maomi', firstPage(10))).total).toBe(1);
+    await db.close();
   });
 });

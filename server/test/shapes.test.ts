@@ -31,18 +31,15 @@ const ids = { game: 0, claimedBag: 0, freeBag: 0, article: 0, collection: 1, mes
 beforeAll(async () => {
   h = await createHarness();
   session = await h.login();
-  const [game] = h.app.repos.games.ranking(1, 1)!;
+  const [game] = (await h.app.repos.games.ranking(1, 1))!;
   ids.game = game!.id;
-  const bags = h.app.repos.giftbags
-    .forGame(ids.game, session.user_id as number)
-    .filter((b) => b.get_num < b.total_num);
+  const bags = (await h.app.repos.giftbags.forGame(ids.game, session.user_id as number)).filter(
+    (b) => b.get_num < b.total_num,
+  );
   ids.claimedBag = bags[0]!.id;
   ids.freeBag = bags[1]!.id;
-  ids.article = h.app.repos.articles.page(
-    ids.game,
-    42,
-    { index: 1, size: 1, offset: 0 },
-    h.clock.now(),
+  ids.article = (
+    await h.app.repos.articles.page(ids.game, 42, { index: 1, size: 1, offset: 0 }, h.clock.now())
   ).rows[0]!.id;
   // A user who has opened a game and claimed a code, so that the personal lists have entries.
   await h.getData(session, api.collectAdd, { content_id: String(ids.game), type: '1', act_type: '1' });
@@ -247,6 +244,6 @@ describe('the unsigned endpoints', () => {
     });
     expect(response.json().code).toBe(200);
     expect(mismatches(response.json().data, text)).toEqual([]);
-    expect(h.app.repos.visits.countOn(localDay(h.clock.now()))).toBe(1);
+    expect(await h.app.repos.visits.countOn(localDay(h.clock.now()))).toBe(1);
   });
 });

@@ -34,7 +34,9 @@ function rawRequest(port: number, head: string): Promise<RawAnswer> {
       );
       resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
     });
-    socket.end(head);
+    // Written without closing our side: a server that still has the answer to send may drop a
+    // request whose client has hung up, and every request here asks the server to close instead.
+    socket.write(head);
   });
 }
 
@@ -53,7 +55,7 @@ beforeAll(async () => {
   await h.app.listen({ host: '127.0.0.1', port: 0 });
   port = (h.app.server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
-  h.app.repos.versions.offer({ version: '1.0.14', info: '新版本', is_force: 0 }, h.clock.now());
+  await h.app.repos.versions.offer({ version: '1.0.14', info: '新版本', is_force: 0 }, h.clock.now());
 });
 afterAll(() => h.app.close());
 
@@ -150,7 +152,7 @@ describe('hostile traffic over HTTP', () => {
     const refused = JSON.parse(answers[loginLimit]!.body);
     expect(refused).toEqual({ code: 1429, data: null, msg: '操作过于频繁，请稍后再试' });
     expect(answers[loginLimit]!.headers['retry-after']).toMatch(/^\d+$/);
-    expect(h.app.db.prepare("SELECT COUNT(*) FROM users WHERE device_id LIKE 'flood-%'").pluck().get()).toBe(
+    expect(await h.app.db.value("SELECT COUNT(*) FROM users WHERE device_id LIKE 'flood-%'")).toBe(
       loginLimit,
     );
   });
@@ -161,7 +163,7 @@ describe('hostile traffic over HTTP', () => {
     expect(answers.slice(0, visitLimit).every((a) => a.status === 200)).toBe(true);
     expect(answers[visitLimit]!.status).toBe(429);
     expect(JSON.parse(answers[visitLimit]!.body).code).toBe(1429);
-    expect(h.app.db.prepare('SELECT imei, version, count FROM visits').all()).toEqual([
+    expect(await h.app.db.all('SELECT imei, version, count FROM visits')).toEqual([
       { imei: '860000000000001', version: '1.0.13', count: visitLimit },
     ]);
   });

@@ -26,7 +26,7 @@ describe('device login', () => {
     expect(second.user_id).toBe(first.user_id);
     expect(second.token).not.toBe(first.token);
     expect(second.salt).not.toBe(first.salt);
-    expect(h.app.repos.users.count()).toBe(1);
+    expect(await h.app.repos.users.count()).toBe(1);
     expect((await h.login('another-device')).user_id).not.toBe(first.user_id);
   });
 
@@ -42,7 +42,7 @@ describe('device login', () => {
     const codes = [];
     for (const session of sessions) codes.push((await h.get(session, api.hotWords)).body.code);
     expect(codes).toEqual([1105, 1105, ...Array(maxSessionsPerUser).fill(200)]);
-    expect(h.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(maxSessionsPerUser);
+    expect(await h.app.db.value('SELECT COUNT(*) FROM sessions')).toBe(maxSessionsPerUser);
   });
 
   it('answers the expiry as Unix seconds', async () => {
@@ -52,7 +52,7 @@ describe('device login', () => {
 
   it('keeps no token in the clear', async () => {
     const session = await h.login();
-    const stored = h.app.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = await h.app.db.values('SELECT token_hash FROM sessions');
     expect(stored).toHaveLength(1);
     expect(stored).not.toContain(session.token);
   });
@@ -68,7 +68,7 @@ describe('device login', () => {
     const response = await h.app.inject({ url: apiPrefix + api.login, query });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ code: 1001, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
-    expect(h.app.repos.users.count()).toBe(0);
+    expect(await h.app.repos.users.count()).toBe(0);
   });
 
   it('refuses a login type other than device_login', async () => {

@@ -17,7 +17,10 @@ describe('version offers', () => {
   it.each(['1.0.13', '1.0.9', '0.9', '1'])(
     'reach an installed %s when 1.0.14 is offered',
     async (installed) => {
-      h.app.repos.versions.offer({ version: '1.0.14', info: '新增游戏合集', is_force: 1 }, h.clock.now());
+      await h.app.repos.versions.offer(
+        { version: '1.0.14', info: '新增游戏合集', is_force: 1 },
+        h.clock.now(),
+      );
       expect(await check(installed)).toMatchObject({
         code: 200,
         data: {
@@ -31,13 +34,13 @@ describe('version offers', () => {
   );
 
   it.each(['1.0.14', '1.0.20', '1.1.0', '2'])('leave an installed %s alone', async (installed) => {
-    h.app.repos.versions.offer({ version: '1.0.14', info: '', is_force: 0 }, h.clock.now());
+    await h.app.repos.versions.offer({ version: '1.0.14', info: '', is_force: 0 }, h.clock.now());
     expect(await check(installed)).toMatchObject({ code: 200, data: '' });
   });
 
   it('end when the offer is withdrawn', async () => {
-    h.app.repos.versions.offer({ version: '1.0.14', info: '', is_force: 0 }, h.clock.now());
-    h.app.repos.versions.withdraw();
+    await h.app.repos.versions.offer({ version: '1.0.14', info: '', is_force: 0 }, h.clock.now());
+    await h.app.repos.versions.withdraw();
     expect((await check('1.0.13')).data).toBe('');
   });
 
@@ -46,7 +49,7 @@ describe('version offers', () => {
   });
 
   it('serve the package of the offered version only', async () => {
-    h.app.repos.versions.offer({ version: '1.0.14', info: '', is_force: 0 }, h.clock.now());
+    await h.app.repos.versions.offer({ version: '1.0.14', info: '', is_force: 0 }, h.clock.now());
     const offered = await h.app.inject({ url: '/download/orvalend-1.0.14.apk' });
     expect(offered.statusCode).toBe(200);
     expect(offered.headers['content-type']).toBe('application/vnd.android.package-archive');
