@@ -113,9 +113,15 @@ describe('without a network', () => {
 
     // A start with the API down: the outage sits where the content would be, and a pull-down once
     // the API is back fills it in.
+    let lastAsked = Date.now();
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) lastAsked = Date.now();
+    });
     await page.reload();
     await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
     await expect.poll(() => retry.isVisible()).toBe(true);
+    // Only once every request has stopped sending again can the pull-down be what brings content.
+    await expect.poll(() => Date.now() - lastAsked > 2500, { timeout: 20000 }).toBe(true);
     await page.unroute('**/api/**');
     await pullDown(page);
     await expect.poll(() => ranked.isVisible(), { timeout: 20000 }).toBe(true);
