@@ -34,7 +34,12 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['server/test/**/*.test.ts'],
-                exclude: ['server/test/postgres.test.ts'],
+                // On PostgreSQL whichever project runs them.
+                exclude: [
+                  'server/test/postgres.test.ts',
+                  'server/test/shared-state.test.ts',
+                  'server/test/instances.test.ts',
+                ],
                 env: { ORVALEND_TEST_ENGINE: 'postgres' },
               },
             },

@@ -8,12 +8,12 @@ import { signatureHeaders } from '@protocol/signature';
 import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
-import { defaultLimits, limitsPlugin, type Limits } from './plugins/limits';
+import { defaultLimits, type Limits } from './plugins/limits';
 import { inlineScriptHashes, securityPlugin } from './plugins/security';
+import { sharedStatePlugin } from './plugins/sharedState';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
 import { originOf, requireOrigin, servedOrigin } from './lib/origin';
-import { createMemoryReplayGuard, type ReplayGuard } from './lib/replay-guard';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
@@ -55,8 +55,6 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Behind a reverse proxy: trust its X-Forwarded-For, so limits apply to each phone's address. */
   trustProxy?: FastifyServerOptions['trustProxy'];
-  /** Where random texts of signed requests are remembered; this process's memory by default. */
-  replayGuard?: ReplayGuard;
 }
 
 export const apiPrefix = '/api';
@@ -78,7 +76,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     limits: { ...defaultLimits, ...options.limits },
   };
   app.decorate('runtime', runtime);
-  app.decorate('replayGuard', options.replayGuard ?? createMemoryReplayGuard());
   await app.register(errorsPlugin);
   const page = options.distDir && join(options.distDir, 'index.html');
   await app.register(securityPlugin, {
@@ -87,8 +84,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // The built page is read once: its inline scripts are the only ones that may run beside the app's files.
     pageScripts: page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
   });
-  await app.register(limitsPlugin);
   await app.register(databasePlugin, { setting: options.database ?? ':memory:' });
+  await app.register(sharedStatePlugin);
   if (options.appOrigins?.length)
     await app.register(cors, {
       origin: [...options.appOrigins],

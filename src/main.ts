@@ -76,14 +76,16 @@ window.addEventListener('error', () => app.onError());
 bindOverlays(window);
 window.addEventListener('unhandledrejection', () => app.onError());
 
+// A start runs in three tasks: the code's evaluation and the launch, the first pages with their
+// first requests (each signed), and the first render. On a slow phone each of them alone takes
+// tens of milliseconds; run as one they would hold the main thread long enough to delay a tap.
 // Pages show only after launch has recorded the installed version, which the update offer compares.
 await app.onLaunch().catch((error: unknown) => p.log(error));
 app.onShow();
+await wait(0);
 host.start();
 if (linked && opensByLink(linked.route)) host.nav.navigateTo(linked.route, linked.query);
-// The first render runs as a task of its own, apart from the evaluation of the code and the start
-// of its first requests, so that neither holds the main thread long enough to delay a tap.
-await new Promise((resolve) => setTimeout(resolve));
+await wait(0);
 vueApp.mount('#app');
 
 const showAgain = () => {

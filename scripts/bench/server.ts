@@ -3,96 +3,44 @@
 //
 // Each route gets `duration` seconds of load in `slices` slices, each slice right after a slice of
 // the bare route, so that a machine busy with other work slows both sides of every ratio alike.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+// With `--instances 1,2,4` it measures instead a signed route over several instances sharing one
+// PostgreSQL database (see instances.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { api, type Envelope, type LoginData } from '@protocol/api';
-import { signature } from '@protocol/signature';
+import { api, type Envelope } from '@protocol/api';
 import { openDatabase } from '../../server/db/database';
+import { startInstance, type Instance } from '../../server/test/instances';
+import { benchInstances } from './instances';
+import { apiPrefix, login, signAhead, type BenchSession } from './signing';
 
 const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50' },
     slices: { type: 'string', default: '5' },
+    instances: { type: 'string' },
   },
 });
 const duration = Number(args.duration);
 const connections = Number(args.connections);
 const slices = Math.max(1, Number(args.slices));
 const sliceSeconds = duration / slices;
-const apiPrefix = '/api';
+
+if (args.instances !== undefined) {
+  const counts = args.instances.split(',').map(Number);
+  if (!counts.every((count) => Number.isInteger(count) && count > 0))
+    throw new Error(`--instances takes counts separated by commas, such as 1,2,4: ${args.instances}`);
+  process.exit(await benchInstances({ counts, duration, connections, slices }));
+}
 
 /** Share of the bare route's throughput each kind of route must reach. */
 const targets = { signed: 0.5, unsigned: 0.8 } as const;
 /** Games in the large catalogue, and how long one page of its lists may take. */
 const catalogueGames = 10_000;
 const pageTargetMs = 5;
-
-/** A server in a child process, so the load generator does not share its thread. */
-function startChild(
-  script: string,
-  env: Record<string, string> = {},
-): Promise<{ origin: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/[^\s,]+)/.exec(out);
-      if (match) resolve({ origin: match[1]!, child });
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code} before listening`)));
-  });
-}
-
-/** 32 characters, as the app's random_char(false, 32) gives them. */
-const randomText = () => randomBytes(24).toString('base64url').slice(0, 32);
-
-interface BenchSession extends LoginData {
-  deviceId: string;
-}
-
-async function login(origin: string): Promise<BenchSession> {
-  const deviceId = `bench-${randomText()}`;
-  const query = new URLSearchParams({ device_id: deviceId, login_type: 'device_login', version: '1.0.13' });
-  const body = (await (
-    await fetch(`${origin}${apiPrefix}${api.login}?${query}`)
-  ).json()) as Envelope<LoginData>;
-  if (body.code !== 200) throw new Error(`bench login failed: ${JSON.stringify(body)}`);
-  return { ...body.data, deviceId };
-}
-
-/** Signed requests for a whole route's run, each with its own random text, made before it starts. */
-function signAhead(session: BenchSession, path: string, count: number): Record<string, string>[] {
-  const time = String(Math.floor(Date.now() / 1000));
-  const base = {
-    'content-type': 'application/json;charset=UTF-8',
-    'h5-device-id': session.deviceId,
-    'h5-time': time,
-    'h5-salt': session.salt,
-    'h5-token': session.token,
-  };
-  return Array.from({ length: count }, () => {
-    const rand = randomText();
-    const sign = signature({
-      deviceId: session.deviceId,
-      path,
-      time,
-      rand,
-      token: session.token,
-      salt: session.salt,
-    });
-    return { ...base, 'h5-rand': rand, 'h5-sign': sign };
-  });
-}
 
 interface Route {
   name: string;
@@ -186,12 +134,13 @@ async function timePages(origin: string, session: BenchSession, query: string, p
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-'));
-const children: ChildProcess[] = [];
+const children: Instance[] = [];
 try {
-  const bare = await startChild('scripts/bench/bare.ts');
-  children.push(bare.child);
-  const server = await startChild('server/main.ts', { PORT: '0', GAME_PORT: '0', DB: join(dir, 'bench.db') });
-  children.push(server.child);
+  // Servers in child processes, so the load generator does not share their thread.
+  const bare = await startInstance({}, 'scripts/bench/bare.ts');
+  children.push(bare);
+  const server = await startInstance({ DB: join(dir, 'bench.db') });
+  children.push(server);
   const session = await login(server.origin);
   const common = `user_id=${session.user_id}&version=1.0.13`;
 
@@ -265,8 +214,8 @@ try {
 
   const cataloguePath = join(dir, 'catalogue.db');
   await largeCatalogue(cataloguePath);
-  const catalogue = await startChild('server/main.ts', { PORT: '0', GAME_PORT: '0', DB: cataloguePath });
-  children.push(catalogue.child);
+  const catalogue = await startInstance({ DB: cataloguePath });
+  children.push(catalogue);
   const reader = await login(catalogue.origin);
   console.log(
     `\n/game/lists over ${catalogueGames} games, 100 pages each, one at a time (ms per page, over HTTP)\n`,
@@ -292,6 +241,6 @@ try {
   }
   process.exitCode = missed ? 1 : 0;
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  await Promise.all(children.map((child) => child.stop()));
   rmSync(dir, { recursive: true, force: true });
 }

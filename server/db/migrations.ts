@@ -49,6 +49,24 @@ ALTER TABLE sessions_numbered RENAME TO sessions;
 CREATE INDEX sessions_expiry ON sessions(expires_at);
 CREATE INDEX sessions_user ON sessions(user_id, id);`,
   },
+  {
+    version: 4,
+    name: 'what instances sharing one PostgreSQL database must agree on: replay keys and rate-limit counts',
+    // One process keeps these in memory on SQLite. Unlogged: nothing in them outlives its minutes,
+    // so they skip the write-ahead log (and replicas); a crash of the database server empties them.
+    sql: '',
+    postgres: `CREATE UNLOGGED TABLE IF NOT EXISTS replay_keys (
+  key TEXT PRIMARY KEY,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS replay_keys_expiry ON replay_keys (expires_at);
+CREATE UNLOGGED TABLE IF NOT EXISTS rate_limits (
+  key TEXT PRIMARY KEY,
+  count BIGINT NOT NULL,
+  window_ends_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_limits_expiry ON rate_limits (window_ends_at);`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;

@@ -88,10 +88,15 @@ export function openPostgres(url: string, options: { connections?: number } = {}
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      const tx: Sql = calls(
-        (query) => client.query(query),
-        (inner) => inner(tx),
-      );
+      // A connection answers one statement at a time. Statements the work starts together (a
+      // Promise.all) wait their turn here, in order, instead of in the driver, which deprecates that.
+      let previous: Promise<unknown> = Promise.resolve();
+      const inTurn: Run = (query) => {
+        const next = previous.then(() => client.query(query));
+        previous = next.catch(() => undefined);
+        return next;
+      };
+      const tx: Sql = calls(inTurn, (inner) => inner(tx));
       const result = await work(tx);
       await client.query('COMMIT');
       return result;

@@ -1,7 +1,7 @@
 /**
  * Remembers the random texts signed requests used, until their time stamps leave the window, so a
- * request sent again is refused. One process keeps them in memory; instances that share a database
- * need a store they all see, behind this same interface.
+ * request sent again is refused. One process keeps them in memory, below; instances that share a
+ * PostgreSQL database keep them in it (see db/shared-state.ts).
  */
 export interface ReplayGuard {
   /** True the first time a key is offered; false while it is remembered (a replay). */

@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { ApiError, codes } from '../lib/envelope';
 import { expose } from './expose';
 
@@ -22,10 +22,14 @@ export const defaultLimits: Limits = {
   visits: { max: 600, windowMs: 60_000 },
 };
 
-/** Per-address limits for the routes that name one in their config; none apply elsewhere. */
-export const limitsPlugin = expose(async (app) => {
+/**
+ * Per-address limits for the routes that name one in their config; none apply elsewhere. Counted in
+ * this process's memory unless a `store` shared by all instances is given.
+ */
+export const limitsPlugin = expose<{ store?: FastifyRateLimitStoreCtor }>(async (app, { store }) => {
   await app.register(rateLimit, {
     global: false,
+    store,
     errorResponseBuilder: () => new ApiError(codes.tooManyRequests, '操作过于频繁，请稍后再试', 429),
   });
 });

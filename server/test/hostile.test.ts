@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, stats } from '@protocol/api';
 import { statsPrefix } from '../app';
 import { tables } from '../db/schema';
-import { tableNames } from './engine';
+import { engine, tableNames } from './engine';
 import { createHarness, type Harness, type QueryValues, type TestSession } from './harness';
 
 const hostileValues: (string | string[])[] = [
@@ -144,7 +144,9 @@ describe('hostile parameters', () => {
 
   it('leaves every table and the seeded games in place', async () => {
     const present = await tableNames(h.app.db);
-    expect([...present].sort()).toEqual([...tables].sort());
+    // PostgreSQL also holds what instances sharing it agree on; SQLite keeps that in memory.
+    const expected = engine === 'postgres' ? [...tables, 'replay_keys', 'rate_limits'] : tables;
+    expect([...present].sort()).toEqual([...expected].sort());
     expect(await h.app.db.value('SELECT COUNT(*) FROM games')).toBe(60);
     expect(await h.app.db.value('SELECT COUNT(*) FROM gift_codes')).toBeGreaterThan(1000);
   });

@@ -9,11 +9,6 @@ export function createChrome() {
    * page may hold several lists, each waiting on its own.
    */
   const endWaiters = new Map<number, Array<() => void>>();
-  /** Whether the end of a page's content is within reach of its scroll area's bottom. */
-  const endInView = (key: number) => {
-    const el = scrollers.get(key);
-    return !!el && el.clientHeight > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= 60;
-  };
   return {
     refreshing,
     scrollers,
@@ -23,12 +18,13 @@ export function createChrome() {
     whenEndInView(key: number | undefined, then: () => void) {
       if (key !== undefined) endWaiters.set(key, [...(endWaiters.get(key) ?? []), then]);
     },
-    /** The content of the shown page changed; a waiting list goes on if its end now shows. */
-    contentChanged(key: number) {
+    /** Whether a list of the page waits to learn that the page's end shows. */
+    waitsForEnd: (key: number) => endWaiters.has(key),
+    /** The end of the page's content shows: the lists that waited for it go on. */
+    endShown(key: number) {
       const waiting = endWaiters.get(key);
-      if (!waiting || !endInView(key)) return;
       endWaiters.delete(key);
-      for (const then of waiting) then();
+      for (const then of waiting ?? []) then();
     },
     forget(key: number) {
       endWaiters.delete(key);
