@@ -20,6 +20,12 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUTPUT_DIR, name) });
 }
 
+/** An overlay (dialog, popup) shown in full: past its fade-in, as the user sees it. */
+export async function shownInFull(overlay: Locator): Promise<void> {
+  await expect.poll(() => overlay.isVisible()).toBe(true);
+  await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
 /** The app's own address after "#": the top page's path and query, decoded. */
 export const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { playRecorded, snapshot, useJourneys } from './harness';
+import { playRecorded, shownInFull, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -49,6 +49,7 @@ describe('overlays', () => {
     await mine.getByRole('button', { name: '领取', exact: true }).first().tap();
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await expect.poll(() => focusInside(page, '[role="dialog"]')).toBe(true);
+    await shownInFull(dialog);
     await snapshot(page, 'overlay-gift-code.png');
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -127,6 +128,7 @@ describe('overlays', () => {
       };
 
       await offered();
+      await shownInFull(page.locator('.van-dialog'));
       await snapshot(page, 'overlay-update-offer.png');
       await page.goBack();
       await expect.poll(() => offer.isVisible()).toBe(false);

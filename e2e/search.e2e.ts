@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { snapshot, useJourneys } from './harness';
+import { shownInFull, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -111,6 +111,7 @@ describe('searching as a new user', () => {
     await expect
       .poll(() => letter.getByText('我想玩的“zzxqj”没有找到，快给大爷拿出来！！').isVisible())
       .toBe(true);
+    await shownInFull(letter);
     await snapshot(page, 'search-wish-letter.png');
     await letter.getByRole('button', { name: '发送' }).tap();
     await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);

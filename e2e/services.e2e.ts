@@ -171,8 +171,21 @@ describe('from the game details', () => {
     await screenshot(page, 'notice');
 
     // Scrolling to the end brings the further pages, until all 24 are in; then the list says so.
+    // The second page is lost at first: the list's end offers it again, and a tap brings it.
     const scroller = shown(page).locator('.page-scroll');
     const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const secondPage = '**/api/article/lists?*page_index=2*';
+    await page.route(secondPage, (route) => route.abort('internetdisconnected'));
+    await toEnd();
+    const retry = scroller.getByRole('button', { name: '加载失败，点击重试' });
+    await expect.poll(() => retry.isVisible(), { timeout: 15000 }).toBe(true);
+    await retry.scrollIntoViewIfNeeded();
+    await screenshot(page, 'notice-page-failed');
+    expect(await items.count()).toBe(10);
+    await page.unroute(secondPage);
+    await retry.tap();
+    await expect.poll(() => items.count(), { timeout: 10000 }).toBe(20);
+    expect(await retry.count()).toBe(0);
     await expect
       .poll(
         async () => {
@@ -184,7 +197,12 @@ describe('from the game details', () => {
       .toBe(24);
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await toEnd();
-    await expect.poll(() => page.getByText('已全部加载').isVisible()).toBe(true);
+    // Said twice: by the toast, and by the list's end, which stays.
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: '已全部加载' }).isVisible())
+      .toBe(true);
+    await expect.poll(() => scroller.getByText('已全部加载').isVisible()).toBe(true);
+    await screenshot(page, 'notice-all-loaded');
 
     const chosen = items.nth(12);
     const title = (await chosen.locator('.notice-title').innerText()).trim();

@@ -1,10 +1,11 @@
 // The app's speed on a phone, as Lighthouse measures it: npm run bench:web
 //
-// Builds the app, serves it from the reference server on 127.0.0.1 and runs Lighthouse's mobile
-// audit (simulated slow 4G, 4× slower CPU) five times on each start: a first start on an empty
-// profile, which shows the first-launch guide, and a second start with what the first one stored
-// (`launchFlag` and the session) but no cached files, which shows the home screen. Prints the
-// medians and exits non-zero when one misses its target.
+// Builds the app, serves it from the reference server on 127.0.0.1, behind an HTTPS and HTTP/2
+// front as deployed, and runs Lighthouse's mobile audit (simulated slow 4G, 4× slower CPU) five
+// times on each start: a first start on an empty profile, which shows the first-launch guide, and
+// a second start with what the first one stored (`launchFlag` and the session) but no cached
+// files, which shows the home screen. Prints the medians and exits non-zero when one misses its
+// target.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import lighthouse, { type Flags } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../../e2e/browser';
 import { buildApp } from '../../server/app';
+import { startTlsFront } from './tlsFront';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 /** Where the last round's full report of each start is kept, for a look at what a score is made of. */
@@ -56,16 +58,30 @@ function build() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/**
+ * How the phone reaches the server. By default as it does once the app is deployed: over HTTPS
+ * (the service worker and the install need a secure origin) from a front that speaks HTTP/2, which
+ * carries every request of a start on one connection. PLAIN_HTTP=1 measures the reference server
+ * straight, over HTTP/1.1 and its six connections per origin.
+ */
+const PLAIN_HTTP = process.env.PLAIN_HTTP === '1';
+
 async function startServer() {
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-web-'));
+  const front = PLAIN_HTTP ? undefined : await startTlsFront(dir);
   const app = await buildApp({
     database: join(dir, 'bench.db'),
     distDir: fileURLToPath(new URL('../../dist', import.meta.url)),
+    ...(front && { publicOrigin: front.origin, trustProxy: '127.0.0.1' }),
   });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  const listening = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+  front?.forwardTo(listening);
   return {
-    origin,
+    origin: front?.origin ?? listening.origin,
+    /** Chromium's flag that accepts the front's throwaway certificate and no other. */
+    chromeFlags: front ? [`--ignore-certificate-errors-spki-list=${front.spki}`] : [],
     async close() {
+      await front?.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -101,6 +117,7 @@ async function main() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...server.chromeFlags,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
@@ -204,7 +221,9 @@ async function main() {
   }
   rows.push(['target', ...metrics.map((m) => `${m === 'score' ? '≥' : '≤'} ${TARGETS[m].limit}`)]);
 
-  console.log(`Lighthouse ${results[0] ? 'mobile' : ''}, medians of ${ROUNDS} rounds`);
+  console.log(
+    `Lighthouse mobile, ${PLAIN_HTTP ? 'plain HTTP/1.1' : 'HTTPS and HTTP/2'}, medians of ${ROUNDS} rounds`,
+  );
   console.log(
     rows
       .map((r) => `| ${r.join(' | ')} |`)

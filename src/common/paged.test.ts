@@ -168,6 +168,32 @@ describe('paged list', () => {
     }
     expect(s.pagesSent()).toEqual([1, 1, 1, 1]);
     expect(s.state.items).toHaveLength(10);
+    expect(s.list.failed).toBe(false);
+  });
+
+  it('a page still unanswered after the failure handler’s try is failed until asked for again', async () => {
+    let down = true;
+    const s = setup({
+      [PATH]: (req: HttpRequest) => (down && req.data!.page_index === 2 ? offline : catalogue(25)(req)),
+    });
+    const drain = async () => {
+      for (let i = 0; i < 10; i++) {
+        await settle();
+        s.fake.advance(5000);
+      }
+    };
+    s.list.load();
+    await drain();
+    expect(s.list.failed).toBe(false);
+    s.list.reachBottom();
+    await drain();
+    expect([s.list.failed, s.list.pending, s.state.more, s.state.pageIndex]).toEqual([true, false, true, 2]);
+    down = false;
+    s.list.reachBottom();
+    expect(s.list.failed).toBe(false);
+    await drain();
+    expect(s.state.items).toHaveLength(20);
+    expect(s.list.failed).toBe(false);
   });
 
   it('two lists on one state keep their own page fields: one list ending leaves the other open', async () => {

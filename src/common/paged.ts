@@ -51,10 +51,17 @@ export interface PagedList {
   refresh(): void;
   /** Whether a page request of this list is out. */
   readonly pending: boolean;
+  /**
+   * Whether the last page request ended without an answer (the request client gave up on it), so
+   * the list's end can offer to ask again; a new request clears it.
+   */
+  readonly failed: boolean;
 }
 
 export const ALL_LOADED = '已全部加载';
 export const LOADING = '加载中...';
+/** The end of a list whose last page could not be fetched; a tap asks for it again. */
+export const PAGE_FAILED = '加载失败，点击重试';
 
 /** Page count for a reported total: a total that is no positive number means no pages at all. */
 export function pageCountOf(total: unknown, size: number): number {
@@ -74,6 +81,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   const moreField = o.more ?? 'more';
   // Reactive, so a view can hold a placeholder while the first page is out.
   const pending = ref(false);
+  const failed = ref(false);
   // Every request takes a number; only the answer of the latest one is taken.
   let latest = 0;
   /** A page came and more follow; if the list's end is still on screen, no scroll will ask for them. */
@@ -98,7 +106,9 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   function request(): void {
     const mine = ++latest;
     const page = Number(fields[pageField]) || 1;
+    let answered = false;
     pending.value = true;
+    failed.value = false;
     fields[moreField] = true;
     o.p.feedback.showLoading(LOADING);
     const failure =
@@ -115,12 +125,14 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
       { ...o.params?.(), [o.index]: page, page_size: o.size },
       'GET',
       (response) => {
+        answered = true;
         if (mine === latest) accept(response, page);
       },
       failure,
       () => {
         if (mine !== latest) return;
         pending.value = false;
+        failed.value = !answered;
         // Also after a refused answer: an indicator left up would claim a load that has ended.
         o.p.feedback.hideLoading();
         o.p.feedback.stopPullDownRefresh();
@@ -157,6 +169,9 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
     refresh,
     get pending() {
       return pending.value;
+    },
+    get failed() {
+      return failed.value;
     },
   };
 }

@@ -82,6 +82,8 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
       foundDetails();
     },
     onReachBottom: list.reachBottom,
+    /** Whether the last page could not be fetched; reaching the bottom asks again. */
+    pageFailed: () => list.failed,
     foundDetails,
     foundRecommend,
 

@@ -49,6 +49,8 @@ export function createMessagePage({ p, common }: ScreenContext) {
     },
     onPullDownRefresh: list.refresh,
     onReachBottom: list.reachBottom,
+    /** Whether the last page could not be fetched; reaching the bottom asks again. */
+    pageFailed: () => list.failed,
     message_list: list.load,
     fuc_go_details(id: NumOrText) {
       p.nav.navigateTo('components/messageDetails/messageDetails', { id });

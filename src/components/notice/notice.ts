@@ -42,6 +42,8 @@ export function createNoticePage({ p, common }: ScreenContext) {
       list.load();
     },
     onReachBottom: list.reachBottom,
+    /** Whether the last page could not be fetched; reaching the bottom asks again. */
+    pageFailed: () => list.failed,
     onPullDownRefresh: list.refresh,
     noticeList: list.load,
 

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick } from 'vue';
 import { api } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { game, page } from '@/test/records';
 import { screen, shown, type Answers } from '@/test/screen';
 import { createSearchPage } from './search';
+import Search from './search.vue';
 
 const hotWords = {
   code: 200,
@@ -350,5 +353,58 @@ describe('arriving and leaving', () => {
     expect(s.fake.navCalls).toEqual([
       { kind: 'navigateTo', route: 'pages/webview/webview', query: { id: 1 } },
     ]);
+  });
+});
+
+describe('the view', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  async function mounted(s: Awaited<ReturnType<typeof open>>) {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    createApp({ render: () => h(Search, { page: s.page }) }).mount(root);
+    await nextTick();
+    return root;
+  }
+  /** The text where the results end, or '' when they end with the last row. */
+  const listEnd = (root: HTMLElement) =>
+    [...root.querySelectorAll('.results > * > :not(.result)')].map((el) => el.textContent).join('');
+
+  it.each<[number, string]>([
+    [10, ''],
+    [25, '已全部加载'],
+  ])('%i results paged to their end read %j there', async (total, end) => {
+    const s = await open({ 传奇: total });
+    s.page.searchconfirm('传奇');
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      s.page.onReachBottom();
+      await settle();
+    }
+    const root = await mounted(s);
+    expect(root.querySelectorAll('.result')).toHaveLength(total);
+    expect(listEnd(root)).toBe(end);
+  });
+
+  it('the wish letter is a modal named by its title; the mask takes taps and drags and closes nothing', async () => {
+    const s = await open();
+    s.page.searchconfirm('我的世界');
+    await settle();
+    s.page.newdliogshow();
+    const root = await mounted(s);
+    await nextTick();
+    const letter = document.body.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(root.contains(letter)).toBe(false);
+    const title = document.getElementById(letter.getAttribute('aria-labelledby') ?? '');
+    expect([title?.textContent, letter.getAttribute('aria-modal')]).toEqual(['给Orvalend的一封信', 'true']);
+    const mask = document.body.querySelector<HTMLElement>('.van-overlay')!;
+    mask.click();
+    const drag = new Event('touchmove', { bubbles: true, cancelable: true });
+    mask.dispatchEvent(drag);
+    expect([drag.defaultPrevented, s.page.state.dliogshow]).toEqual([true, true]);
+    [...letter.querySelectorAll('button')].find((b) => b.textContent === '取消')!.click();
+    expect(s.page.state.dliogshow).toBe(false);
   });
 });

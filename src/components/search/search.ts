@@ -185,6 +185,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     onReachBottom() {
       if (state.result_active) results.reachBottom();
     },
+    /** Whether the results' last page could not be fetched; reaching the bottom asks again. */
+    pageFailed: () => results.failed,
     /** Closes the dropdown; a suggestion answer still on its way does not open it again. */
     closeDropdown() {
       dropdown.drop();

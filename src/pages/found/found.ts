@@ -59,6 +59,8 @@ export function createFoundPage({ p, common }: ScreenContext) {
     likeText: (card: HejiInfo) => (countOf(card.like_count) === 0 ? '喜欢' : String(card.like_count)),
     /** The first page is still out: the view holds placeholders. */
     waiting: () => list.pending,
+    /** Whether the last page could not be fetched; reaching the bottom asks again. */
+    pageFailed: () => list.failed,
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { game, page } from '@/test/records';
-import { screen, shown, type Answers } from '@/test/screen';
+import { offline, screen, shown, type Answers } from '@/test/screen';
 import { categoryOf } from '@/common/category';
 import { bannerTarget, createGamePage } from './game';
 
@@ -169,6 +169,25 @@ describe('paging', () => {
       s.page.onReachBottom();
     }
     expect(toastTitles(s)).toEqual(['已全部加载', '已全部加载']);
+  });
+
+  it('the end under the rankings is the shown list’s own: complete, unanswered, or none for 传奇热游', async () => {
+    const popularPage2Lost = (req: HttpRequest) =>
+      popular(req.data!) && req.data!.page_index === 2 ? offline : catalogue(25)(req);
+    const s = await listed({ '/game/lists': popularPage2Lost });
+    s.page.selectRanking(1);
+    await reachBottom(s, 2);
+    s.page.selectRanking(2);
+    s.page.onReachBottom();
+    for (let i = 0; i < 10; i++) {
+      await settle();
+      s.fake.advance(5000);
+    }
+    expect(s.page.listEnd()).toEqual({ finished: false, failed: true });
+    s.page.selectRanking(1);
+    expect(s.page.listEnd()).toEqual({ finished: true, failed: false });
+    s.page.selectRanking(0);
+    expect(s.page.listEnd()).toEqual({ finished: false, failed: false });
   });
 
   it('one ranking reaching its end does not report the other one complete', async () => {

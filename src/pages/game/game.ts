@@ -286,6 +286,18 @@ export function createGamePage({ p, common }: ScreenContext) {
       const list = [state.gameLeftItem, state.gameCenterItem, state.gameRightItem][state.tagCurrent] ?? [];
       return list.slice(0, RANKING_ROWS_SHOWN);
     },
+    /** What the end of the paged list on screen says; 传奇热游 is one page and says nothing. */
+    listEnd(): { finished: boolean; failed: boolean } {
+      const [list, more, page] =
+        state.navTagCurrent === 1
+          ? [classify, state.class_more, state.classpage]
+          : state.tagCurrent === 1
+            ? [center, state.c_more, state.c_pageIndex]
+            : state.tagCurrent === 2
+              ? [right, state.r_more, state.r_pageIndex]
+              : [undefined, true, 1];
+      return { finished: !more && page > 1, failed: list?.failed ?? false };
+    },
     badgeLook: (i: number) => state.sstt[Math.min(i, 3)],
     rankLine: (game: GameInfo) => `${game.game_type_name ?? ''} | ${game.play_count_w ?? ''}人在玩`,
     showCount: () => toNumber(state.messgescount) !== 0 && state.messgescount !== '',
