@@ -1,37 +1,8 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, shownPage, useJourneys } from './harness';
+import { tabStops, unseenStops } from './keyboard';
 
 const journeys = useJourneys();
-
-/**
- * Walks the page with Tab from its top to its end and tells, for each stop, what it is and
- * whether it shows a ring: its own outline, or that of the layer a row's control lays over the row.
- */
-async function tabStops(page: Page) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const stops: { stop: string; ringed: boolean; shown: boolean }[] = [];
-  for (let i = 0; i < 200; i++) {
-    await page.keyboard.press('Tab');
-    const stop = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      // Past the last control focus leaves the document; a second round starts at the first again.
-      if (!el || el === document.body || el.dataset.walked) return undefined;
-      el.dataset.walked = 'yes';
-      const ring = (style: CSSStyleDeclaration) =>
-        style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-      const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
-      return {
-        stop: `${el.tagName.toLowerCase()} ${name.trim().slice(0, 20)}`,
-        ringed: ring(getComputedStyle(el)) || ring(getComputedStyle(el, '::after')),
-        shown: el.checkVisibility(),
-      };
-    });
-    if (!stop) break;
-    stops.push(stop);
-  }
-  return stops;
-}
 
 describe('for every user', () => {
   it('pinch zoom stays, titles name the page, start buttons name their game, and Enter or Space open a row', async () => {
@@ -89,13 +60,13 @@ describe('for every user', () => {
     await newUserAtHome(page);
     const home = await tabStops(page);
     expect(home.length).toBeGreaterThan(20);
-    expect(home.filter((s) => !s.ringed || !s.shown)).toEqual([]);
+    expect(unseenStops(home)).toEqual([]);
 
     await page.locator('.game-row .name').first().tap();
     await expect.poll(() => shownPage(page).locator('.header .game-name').innerText()).not.toBe('');
     const details = await tabStops(page);
     expect(details.length).toBeGreaterThan(10);
-    expect(details.filter((s) => !s.ringed || !s.shown)).toEqual([]);
+    expect(unseenStops(details)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, playRecorded, shownPage, useJourneys } from './harness';
+import { tabStops, unseenStops } from './keyboard';
 
 const journeys = useJourneys();
 
@@ -29,10 +30,13 @@ declare global {
   }
 }
 
-/** The screen on top, checked once its title names it. */
+/** The screen on top, checked once its title names it: by axe, then with the keyboard. */
 async function audit(page: Page, title: string) {
   await expect.poll(() => page.title()).toBe(`${title} - Orvalend`);
   expect(await seriousViolations(page), title).toEqual([]);
+  const stops = await tabStops(page);
+  expect(stops.length, title).toBeGreaterThan(0);
+  expect(unseenStops(stops), title).toEqual([]);
 }
 
 const ranked = (page: Page) =>

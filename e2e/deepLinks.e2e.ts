@@ -20,6 +20,32 @@ describe('an address that names a page', () => {
     await context.close();
   });
 
+  it.each([
+    ['a collection', '#/components/foundDetails/foundDetails?id=1&type=0', '合集详情', '.game-block'],
+    ['a game’s details', '#/components/gameDetails/gameDetails?id=3', '游戏详情', '.header .game-name'],
+  ])(
+    '%s opened by its address and reloaded stays open over the home tab',
+    async (_page, address, title, content) => {
+      const { page, context, errors, origin } = await journeys.open();
+      await newUserAtHome(page);
+      await page.goto('about:blank');
+      await page.goto(origin + '/' + address);
+      for (const load of ['opened', 'reloaded']) {
+        if (load === 'reloaded') await page.reload();
+        await expect.poll(() => page.title(), { timeout: 15000 }).toBe(`${title} - Orvalend`);
+        await expect
+          .poll(() => shownPage(page).locator(content).count(), { timeout: 15000 })
+          .toBeGreaterThan(0);
+        expect(new URL(page.url()).hash).toBe(address);
+      }
+      await page.goBack();
+      await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+      await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('on a first start opens the named page with the guide beneath it', async () => {
     const opened = await journeys.open();
     await opened.context.close();

@@ -47,6 +47,16 @@ export const playRecorded = (page: Page) =>
     );
   });
 
+/** Drags the page down with a real touch sequence, as a thumb would. */
+export async function pullDown(page: Page, from = 160) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 187, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let y = from + 20; y <= from + 260; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** A new phone past the first-launch guide, with the home screen's content in. */
 export async function newUserAtHome(page: Page): Promise<void> {
   await expect.poll(() => hash(page)).toBe('#/pages/index/guide');

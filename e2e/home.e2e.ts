@@ -2,23 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_DIR, playRecorded, pressInGame, useJourneys } from './harness';
+import { OUTPUT_DIR, playRecorded, pressInGame, pullDown, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
 const hash = (page: Page) => new URL(page.url()).hash;
 const section = (page: Page, title: string) =>
   page.locator('section.block', { has: page.getByText(title, { exact: true }) });
-
-/** Drags the page down with a real touch sequence, as a thumb would. */
-async function pullDown(page: Page, from = 160) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x: 187, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  for (let y = from + 20; y <= from + 260; y += 20)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** A launched phone that has played the first ranked game, so the home screen lists its gift bags. */
 async function playedPhone() {

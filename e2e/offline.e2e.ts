@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { snapshot, useJourneys } from './harness';
+import { newUserAtHome, pullDown, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -91,6 +91,40 @@ describe('without a network', () => {
       .poll(() => page.locator('section.page:visible .header .game-name').innerText(), { timeout: 20000 })
       .not.toBe('');
     expect(await page.locator('section.page:visible .header .game-name').innerText()).not.toBe(name);
+    expect(await outage.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a pull-down that fails keeps the content and says so; in an outage, with the API back, it brings the content', async () => {
+    const { page, context, errors } = await journeys.open();
+    await newUserAtHome(page);
+    const ranked = page.getByText('传奇热游', { exact: true });
+    const outage = page.getByText('网络异常，请检查网络后重试');
+    const retry = page.getByRole('button', { name: '重试' });
+
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await pullDown(page);
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: '网络异常' }).isVisible(), { timeout: 20000 })
+      .toBe(true);
+    expect(await ranked.isVisible()).toBe(true);
+    expect(await retry.count()).toBe(0);
+
+    // A start with the API down: the outage sits where the content would be, and a pull-down once
+    // the API is back fills it in.
+    let lastAsked = Date.now();
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) lastAsked = Date.now();
+    });
+    await page.reload();
+    await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    // Only once every request has stopped sending again can the pull-down be what brings content.
+    await expect.poll(() => Date.now() - lastAsked > 2500, { timeout: 20000 }).toBe(true);
+    await page.unroute('**/api/**');
+    await pullDown(page);
+    await expect.poll(() => ranked.isVisible(), { timeout: 20000 }).toBe(true);
     expect(await outage.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -98,43 +98,57 @@ describe('overlays', () => {
 
   it('the update offer closes on back or its own control, focus returning, and the next back leaves', async () => {
     await journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
-    const { page, context, errors, origin } = await journeys.open();
-    await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
-    const offer = page.getByText('发现新版本');
-    const offered = async () => {
-      await page.goto('about:blank');
-      await page.goto(origin + '/');
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate'))).toBe('true');
-      // Home looks for the offer when its first load starts, before its content comes; until that
-      // content shows, the offer may still come on its own, and a tap on a tab would meet its mask.
-      await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
-      if (!(await offer.isVisible())) {
-        await page.getByRole('tab', { name: '游戏' }).tap();
-        await page.getByRole('tab', { name: '主页' }).tap();
-      }
-      await expect.poll(() => offer.isVisible()).toBe(true);
-      await expect.poll(() => focusInside(page, '.van-dialog')).toBe(true);
-    };
+    try {
+      const { page, context, errors, origin } = await journeys.open();
+      await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+      const offer = page.getByText('发现新版本');
+      const offered = async () => {
+        // The server remembers its version answer for a second or so: a start just after the
+        // journeys before may still hear that nothing is offered, so the phone starts again until
+        // it hears the offer.
+        await expect
+          .poll(async () => {
+            await page.goto('about:blank');
+            await page.goto(origin + '/');
+            await expect
+              .poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate')))
+              .not.toBe(null);
+            return page.evaluate(() => localStorage.getItem('orvalend:isUpdate'));
+          })
+          .toBe('true');
+        // Home looks for the offer when its first load starts, before its content comes; until that
+        // content shows, the offer may still come on its own, and a tap on a tab would meet its mask.
+        await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
+        if (!(await offer.isVisible())) {
+          await page.getByRole('tab', { name: '游戏' }).tap();
+          await page.getByRole('tab', { name: '主页' }).tap();
+        }
+        await expect.poll(() => offer.isVisible()).toBe(true);
+        await expect.poll(() => focusInside(page, '.van-dialog')).toBe(true);
+      };
 
-    await offered();
-    await shownInFull(page.locator('.van-dialog'));
-    await snapshot(page, 'overlay-update-offer.png');
-    await page.goBack();
-    await expect.poll(() => offer.isVisible()).toBe(false);
-    expect(page.url().startsWith(origin)).toBe(true);
-    expect(hash(page)).toBe('#/pages/index/index');
-    await expect.poll(() => focusInside(page, '.van-dialog')).toBe(false);
-    await page.goBack();
-    expect(page.url()).toBe('about:blank');
+      await offered();
+      await shownInFull(page.locator('.van-dialog'));
+      await snapshot(page, 'overlay-update-offer.png');
+      await page.goBack();
+      await expect.poll(() => offer.isVisible()).toBe(false);
+      expect(page.url().startsWith(origin)).toBe(true);
+      expect(hash(page)).toBe('#/pages/index/index');
+      await expect.poll(() => focusInside(page, '.van-dialog')).toBe(false);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
 
-    await offered();
-    await page.getByRole('button', { name: '取消该版本' }).tap();
-    await expect.poll(() => offer.isVisible()).toBe(false);
-    await page.goBack();
-    expect(page.url()).toBe('about:blank');
-    await journeys.admin('withdraw');
-    expect(errors).toEqual([]);
-    await context.close();
+      await offered();
+      await page.getByRole('button', { name: '取消该版本' }).tap();
+      await expect.poll(() => offer.isVisible()).toBe(false);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      // A journey that stops half-way must not leave the offer out for the ones after it.
+      await journeys.admin('withdraw');
+    }
   });
 
   it('the wish letter closed by 取消 leaves nothing behind: the next back leaves the search', async () => {

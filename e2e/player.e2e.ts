@@ -169,17 +169,38 @@ describe('the player itself', () => {
       )
       .toBe(true);
 
+    // The game server answers again, slowly: the player says it is loading until the page is in.
     await page.unroute('**/olgame/open/**');
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/olgame/open/**', async (route) => {
+      await answered;
+      await route.continue();
+    });
     await page.getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => page.getByText('游戏加载中...').isVisible()).toBe(true);
+    expect(await failed.count()).toBe(0);
+    answer();
     await expect.poll(() => gameFrame(page)?.locator('h1').count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => page.getByText('游戏加载中...').count()).toBe(0);
     expect(await failed.count()).toBe(0);
 
-    // Landscape on a desktop window: the game takes the whole width, the phone column is the app's.
-    await page.setViewportSize({ width: 1280, height: 720 });
-    await expect
-      .poll(() => page.locator('iframe').evaluate((f) => f.getBoundingClientRect().width))
-      .toBe(1280);
+    // A phone turned sideways and a desktop window: the game takes the whole width, and the
+    // height below the title bar; the phone column is the app's own pages'.
+    for (const [width, height] of [
+      [812, 375],
+      [1280, 720],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect
+        .poll(() =>
+          page.locator('iframe').evaluate((f) => {
+            const box = f.getBoundingClientRect();
+            return [box.width, box.bottom];
+          }),
+        )
+        .toEqual([width, height]);
+    }
     await snapshot(page, 'player-wide.png');
     await page.goBack();
     await expect.poll(() => hash(page)).toBe(HOME);
