@@ -1,7 +1,5 @@
 import type { Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
-import { createPendingPage } from '@/components/pending/pending';
-import PendingView from '@/components/pending/pending.vue';
 import { lazyScreen } from '@/platform/host/lazyScreen';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
@@ -19,7 +17,7 @@ interface Row {
   wide?: boolean;
   tab?: TabEntry;
   title: string;
-  screen?: { create(ctx: ScreenContext): PageLogic; view: Component };
+  screen: { create(ctx: ScreenContext): PageLogic; view: Component };
 }
 
 /**
@@ -208,15 +206,6 @@ const ROWS: Row[] = [
 export const TAB_ORDER = ['pages/game/game', 'pages/index/index', 'pages/found/found'] as const;
 
 function definition(row: Row): PageDefinition<ScreenContext> {
-  const screen = row.screen ?? {
-    create: (ctx: ScreenContext) =>
-      createPendingPage(ctx, row.title, {
-        custom: row.customBar,
-        back: !row.tab,
-        tab: !!row.tab,
-      }),
-    view: PendingView,
-  };
   return {
     route: row.route,
     customBar: row.customBar,
@@ -224,7 +213,7 @@ function definition(row: Row): PageDefinition<ScreenContext> {
     wide: row.wide,
     title: row.title,
     tab: row.tab,
-    ...screen,
+    ...row.screen,
   };
 }
 
