@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newUserAtHome, pullDown, snapshot, useJourneys } from './harness';
+import { newUserAtHome, pullDown, shownPage, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -92,6 +92,42 @@ describe('without a network', () => {
       .not.toBe('');
     expect(await page.locator('section.page:visible .header .game-name').innerText()).not.toBe(name);
     expect(await outage.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a page pulled down while its outage gives way to the content settles back when the thumb lifts', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const outage = page.getByText('网络异常，请检查网络后重试');
+    await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
+    // The thumb lands on the message itself, which the content then replaces under it.
+    expect(await page.evaluate(() => document.elementFromPoint(187, 400)?.closest('.outage') !== null)).toBe(
+      true,
+    );
+
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y }] });
+    await touch('touchStart', 400);
+    for (const y of [410, 420, 430]) await touch('touchMove', y);
+    await page.unroute('**/api/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 20000 })
+      .toBe(true);
+    expect(await outage.count()).toBe(0);
+    const track = shownPage(page).locator('.van-pull-refresh__track');
+    const shift = () => track.evaluate((el) => getComputedStyle(el).transform);
+    // The pull goes on following the thumb, and lets go when it lifts.
+    await touch('touchMove', 440);
+    await expect.poll(shift).toBe('matrix(1, 0, 0, 1, 0, 40)');
+    await snapshot(page, 'outage-pulled.png');
+    await touch('touchEnd');
+    await expect.poll(shift).toBe('none');
+    await expect.poll(() => track.evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

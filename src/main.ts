@@ -5,6 +5,7 @@ import type { ScreenContext } from './common/context';
 import { createApp } from './common/main';
 import { createChrome } from './platform/host/chrome';
 import HostView from './platform/host/HostView.vue';
+import { bindOutageReloads } from './platform/host/outageReloads';
 import { createPageHost } from './platform/host/pageHost';
 import { provideHistory } from './platform/host/historyContext';
 import { bindHistory, pageOfHash } from './platform/host/webHistory';
@@ -92,14 +93,8 @@ const showAgain = () => {
   app.onShow();
   host.appShow();
 };
-// A page in an outage loads again, session first, on its retry control, when the connection
-// returns, and when it is shown next.
-network.onRetry((key) => {
-  app.onShow();
-  host.reopen(key);
-});
+bindOutageReloads(host, network, () => app.onShow());
 window.addEventListener('online', () => network.retry(host.top()?.key));
-let shownKey: number | undefined;
 // The document's title names the page on top, for the window list and assistive technology; the
 // pages a start opens on are already there, so it is set for them at once.
 const nameTopPage = () => {
@@ -107,12 +102,7 @@ const nameTopPage = () => {
   document.title = title && title !== 'Orvalend' ? `${title} - Orvalend` : 'Orvalend';
 };
 nameTopPage();
-host.onChange(() => {
-  nameTopPage();
-  const key = host.top()?.key;
-  if (key !== shownKey) network.retry(key);
-  shownKey = key;
-});
+host.onChange(nameTopPage);
 if (workers) registerWorker(workers, window, p.log);
 
 document.addEventListener('visibilitychange', () => {
