@@ -164,6 +164,6 @@ async function checkOrdinary(page: Page) {
   expect(await link.getAttribute('target')).toBe('_blank');
   expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  await expect.poll(() => page.getByText('加载中...').count()).toBe(0);
+  await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
   await page.screenshot({ path: join(OUTPUT_DIR, 'notice-details-rich.png') });
 }

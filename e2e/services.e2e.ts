@@ -13,7 +13,7 @@ const heading = (page: Page, name: string) => shown(page).getByRole('heading', {
 
 async function screenshot(page: Page, name: string) {
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  await expect.poll(() => page.getByText('加载中...').count()).toBe(0);
+  await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 }
 

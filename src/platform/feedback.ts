@@ -1,8 +1,6 @@
 import { dialogNamed, holdDialog, withOverlays } from './overlays';
 import type { Feedback } from './types';
 
-type ToastHandle = ReturnType<(typeof import('./vantOverlays'))['showLoadingToast']>;
-
 interface PageControls {
   stopRefresh(): void;
   scrollTo(top: number, duration?: number): void;
@@ -16,23 +14,38 @@ interface PageControls {
  */
 const announced = { role: 'status', 'aria-live': 'polite', tabindex: -1 };
 
-/** Toasts, the loading indicator and the one-button dialog, drawn with Vant. */
+/**
+ * Toasts, the loading indicator and the one-button dialog, drawn with Vant. Toasts and the loading
+ * indicator share one place in the middle of the screen, so one at a time shows there: each new one
+ * takes the place of the one showing, at once, rather than appearing over it while it fades out.
+ */
 export function createVantFeedback(page: PageControls): Feedback {
-  let loading: ToastHandle | undefined;
+  /** What that place shows, as far as hiding the loading indicator is concerned. */
+  let showing: 'loading' | 'toast' | undefined;
+  // A toast's time is kept here rather than by Vant, whose timer does not start again when a toast
+  // with the same text takes the place of the one showing.
+  let toastTime: ReturnType<typeof setTimeout> | undefined;
   const overlays = (use: Parameters<typeof withOverlays>[0]) => withOverlays(use, page.log);
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       overlays(({ closeToast, showSuccessToast, showToast }) => {
-        closeToast(true);
-        loading = undefined;
-        if (icon === 'success') showSuccessToast({ message: title, duration, ...announced });
-        else showToast({ message: title, duration, ...announced });
+        showing = 'toast';
+        clearTimeout(toastTime);
+        const options = { message: title, duration: 0, ...announced };
+        if (icon === 'success') showSuccessToast(options);
+        else showToast(options);
+        if (duration > 0)
+          toastTime = setTimeout(() => {
+            showing = undefined;
+            closeToast();
+          }, duration);
       });
     },
     showLoading(title) {
       overlays(({ showLoadingToast }) => {
-        loading?.close();
-        loading = showLoadingToast({
+        showing = 'loading';
+        clearTimeout(toastTime);
+        showLoadingToast({
           message: title,
           duration: 0,
           forbidClick: false,
@@ -41,10 +54,12 @@ export function createVantFeedback(page: PageControls): Feedback {
         });
       });
     },
+    // A toast that took the loading indicator's place stays for its own time.
     hideLoading() {
-      overlays(() => {
-        loading?.close();
-        loading = undefined;
+      overlays(({ closeToast }) => {
+        if (showing !== 'loading') return;
+        showing = undefined;
+        closeToast();
       });
     },
     modal({ title, content, confirmText = '确定', onConfirm }) {
