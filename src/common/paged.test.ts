@@ -171,7 +171,7 @@ describe('paged list', () => {
     expect(s.list.failed).toBe(false);
   });
 
-  it('a page still unanswered after the failure handler’s try is failed until asked for again', async () => {
+  it('a page still unanswered after the failure handler’s try is failed until asked for again, also when the end shows', async () => {
     let down = true;
     const s = setup({
       [PATH]: (req: HttpRequest) => (down && req.data!.page_index === 2 ? offline : catalogue(25)(req)),
@@ -188,6 +188,10 @@ describe('paged list', () => {
     s.list.reachBottom();
     await drain();
     expect([s.list.failed, s.list.pending, s.state.more, s.state.pageIndex]).toEqual([true, false, true, 2]);
+    s.fake.showPageEnd();
+    await drain();
+    expect(s.pagesSent()).toEqual([1, 2, 2, 2, 2, 2, 2]);
+    expect(s.list.failed).toBe(true);
     down = false;
     s.list.reachBottom();
     expect(s.list.failed).toBe(false);

@@ -138,8 +138,10 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
         o.p.feedback.stopPullDownRefresh();
         if (pageMayFit) {
           pageMayFit = false;
+          // A page that went unanswered meanwhile waits for the user to ask again: going on by
+          // itself would take the retry from under the finger about to tap it.
           o.p.feedback.whenPageEndInView(() => {
-            if (fields[moreField] && (o.shown?.() ?? true)) load();
+            if (fields[moreField] && !failed.value && (o.shown?.() ?? true)) load();
           });
         }
       },

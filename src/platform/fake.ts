@@ -61,6 +61,8 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
   const others = { reachable: true };
   /** Whether the shown page's end is in view; a test sets it for a list shorter than the screen. */
   const view = { pageEndInView: false };
+  /** What waits for the page's end to show, as the host keeps it until the page changes. */
+  const endWaiters: Array<() => void> = [];
   let clipboard = '';
 
   const platform: Platform = {
@@ -111,6 +113,7 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
       stopPullDownRefresh: () => void counters.stopPullDownRefresh++,
       whenPageEndInView: (then) => {
         if (view.pageEndInView) then();
+        else endWaiters.push(then);
       },
     },
     app: {
@@ -164,6 +167,10 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
     connectivity,
     delays,
     view,
+    /** The page's end comes into view after a change: what waited for it runs. */
+    showPageEnd() {
+      for (const then of endWaiters.splice(0)) then();
+    },
     others,
     /** The next values random() gives, in order. */
     scriptRandom(values: number[]) {
