@@ -1,7 +1,7 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hash, newUserAtHome, playRecorded, shownPage, useJourneys } from './harness';
+import { hash, newUserAtHome, playRecorded, shownPage, startUntilOffered, useJourneys } from './harness';
 import { tabStops, unseenStops } from './keyboard';
 
 const journeys = useJourneys();
@@ -192,25 +192,7 @@ describe('every screen for assistive technology', () => {
     try {
       const { page, context, errors } = await journeys.open();
       await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
-      // The server remembers its version answer for a second or so: an offer made just now
-      // reaches a start that comes after that.
-      await expect
-        .poll(async () => {
-          await page.reload();
-          await expect
-            .poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate')))
-            .not.toBe(null);
-          return page.evaluate(() => localStorage.getItem('orvalend:isUpdate'));
-        })
-        .toBe('true');
-      await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
-      const offer = page.getByText('发现新版本');
-      // The offer comes with home's first load, or at the latest on its next show.
-      if (!(await offer.isVisible())) {
-        await page.getByRole('tab', { name: '游戏' }).tap();
-        await page.getByRole('tab', { name: '主页' }).tap();
-      }
-      await expect.poll(() => offer.isVisible()).toBe(true);
+      await startUntilOffered(page, () => page.reload());
       await audit(page, '主页');
       expect(errors).toEqual([]);
       await context.close();

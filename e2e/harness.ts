@@ -198,3 +198,28 @@ export function useJourneys() {
  * mouse click lands where it aims, so the journeys press the game's controls with one.
  */
 export const pressInGame = (control: Locator) => control.click();
+
+/**
+ * Starts the phone with `start` until it hears the update offer, then waits for the offer over home.
+ * The server remembers its version answer for a second or so, so a start just after the offer was
+ * made may still hear that nothing is offered. Home looks for the offer when its first load starts;
+ * until its content shows, the offer may still come on its own (a tap on a tab would meet its
+ * mask), and otherwise it comes on home's next show.
+ */
+export async function startUntilOffered(page: Page, start: () => Promise<unknown>): Promise<void> {
+  const heard = () => page.evaluate(() => localStorage.getItem('orvalend:isUpdate'));
+  await expect
+    .poll(async () => {
+      await start();
+      await expect.poll(heard).not.toBe(null);
+      return heard();
+    })
+    .toBe('true');
+  await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
+  const offer = page.getByText('发现新版本');
+  if (!(await offer.isVisible())) {
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await page.getByRole('tab', { name: '主页' }).tap();
+  }
+  await expect.poll(() => offer.isVisible()).toBe(true);
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { playRecorded, shownInFull, snapshot, useJourneys } from './harness';
+import { playRecorded, shownInFull, snapshot, startUntilOffered, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -103,27 +103,10 @@ describe('overlays', () => {
       await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
       const offer = page.getByText('发现新版本');
       const offered = async () => {
-        // The server remembers its version answer for a second or so: a start just after the
-        // journeys before may still hear that nothing is offered, so the phone starts again until
-        // it hears the offer.
-        await expect
-          .poll(async () => {
-            await page.goto('about:blank');
-            await page.goto(origin + '/');
-            await expect
-              .poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate')))
-              .not.toBe(null);
-            return page.evaluate(() => localStorage.getItem('orvalend:isUpdate'));
-          })
-          .toBe('true');
-        // Home looks for the offer when its first load starts, before its content comes; until that
-        // content shows, the offer may still come on its own, and a tap on a tab would meet its mask.
-        await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
-        if (!(await offer.isVisible())) {
-          await page.getByRole('tab', { name: '游戏' }).tap();
-          await page.getByRole('tab', { name: '主页' }).tap();
-        }
-        await expect.poll(() => offer.isVisible()).toBe(true);
+        await startUntilOffered(page, async () => {
+          await page.goto('about:blank');
+          await page.goto(origin + '/');
+        });
         await expect.poll(() => focusInside(page, '.van-dialog')).toBe(true);
       };
 

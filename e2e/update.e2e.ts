@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useJourneys } from './harness';
+import { startUntilOffered, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -16,14 +16,7 @@ describe('an update offered by the operator', () => {
     await journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
     const { page, context } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
-    await page.reload();
-    // The launch check may answer after the first content load; the next show makes the offer then.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('orvalend:isUpdate'))).toBe('true');
-    // Home looks for the offer when its first load starts, before its content comes; until that
-    // content shows, the offer may still come on its own, and a tap on a tab would meet its mask.
-    await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
-    if (!(await offerShown(page))) await switchAwayAndBack(page);
-    await expect.poll(() => offerShown(page)).toBe(true);
+    await startUntilOffered(page, () => page.reload());
     expect(await page.getByText('新增礼包中心').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: '取消该版本' }).tap();
