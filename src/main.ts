@@ -94,7 +94,7 @@ const showAgain = () => {
   host.appShow();
 };
 bindOutageReloads(host, network, () => app.onShow());
-window.addEventListener('online', () => network.retry(host.top()?.key));
+window.addEventListener('online', () => network.connectionBack(host.top()?.key));
 // The document's title names the page on top, for the window list and assistive technology; the
 // pages a start opens on are already there, so it is set for them at once.
 const nameTopPage = () => {

@@ -46,6 +46,35 @@ describe('the outage state', () => {
     expect(reloaded).toEqual([]);
   });
 
+  it('the connection coming back reloads a page in an outage at once', () => {
+    const { network, reloaded } = setup();
+    network.gaveUp(3);
+    network.connectionBack(3);
+    expect([reloaded, network.inOutage(3)]).toEqual([[3], false]);
+    network.gaveUp(3);
+    expect(network.inOutage(3)).toBe(true);
+  });
+
+  it('the connection coming back while a page still waits for its first answer reloads it when that load gives up', () => {
+    const { network, reloaded } = setup();
+    network.connectionBack(3);
+    expect(reloaded).toEqual([]);
+    network.gaveUp(3);
+    expect([reloaded, network.inOutage(3)]).toEqual([[3], false]);
+    network.gaveUp(3);
+    expect([reloaded, network.inOutage(3)]).toEqual([[3], true]);
+  });
+
+  it('the connection coming back leaves a page with content, and one that got its answer, alone', () => {
+    const { network, reloaded, said } = setup();
+    network.answered(3);
+    network.connectionBack(3);
+    network.gaveUp(3);
+    network.connectionBack(4);
+    network.answered(4);
+    expect([reloaded, said]).toEqual([[], [OUTAGE_TEXT]]);
+  });
+
   it('a page forgotten and its key met again starts without content', () => {
     const { network } = setup();
     network.answered(3);

@@ -13,16 +13,26 @@ export function createNetworkState(say: (text: string) => void) {
   const state = reactive({ outage: new Set<number>() });
   const answeredPages = new Set<number>();
   const reloads: ((key: number) => void)[] = [];
+  /**
+   * Pages still waiting for their first answer when the connection came back: the requests then
+   * out may have been sent while it was gone, so their give-up loads the page again instead.
+   */
+  const backWhileLoading = new Set<number>();
+  const reload = (key: number) => {
+    for (const then of reloads) then(key);
+  };
   return {
     state,
     inOutage: (key: number) => state.outage.has(key),
     answered(key: number | undefined) {
       if (key === undefined) return;
       answeredPages.add(key);
+      backWhileLoading.delete(key);
       state.outage.delete(key);
     },
     gaveUp(key: number | undefined) {
       if (key === undefined || answeredPages.has(key)) say(OUTAGE_TEXT);
+      else if (backWhileLoading.delete(key)) reload(key);
       else state.outage.add(key);
     },
     /**
@@ -31,14 +41,21 @@ export function createNetworkState(say: (text: string) => void) {
      */
     retry(key: number | undefined) {
       if (key === undefined || !state.outage.delete(key)) return;
-      for (const reload of reloads) reload(key);
+      reload(key);
     },
-    onRetry(reload: (key: number) => void) {
-      reloads.push(reload);
+    /** The connection came back: the page in an outage loads again, one still loading will. */
+    connectionBack(key: number | undefined) {
+      if (key === undefined || answeredPages.has(key)) return;
+      if (state.outage.delete(key)) reload(key);
+      else backWhileLoading.add(key);
+    },
+    onRetry(then: (key: number) => void) {
+      reloads.push(then);
     },
     /** A page left the stack for good. */
     forget(key: number) {
       answeredPages.delete(key);
+      backWhileLoading.delete(key);
       state.outage.delete(key);
     },
   };
