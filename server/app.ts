@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { appOriginOfGamePages } from '@protocol/origins';
 import { signatureHeaders } from '@protocol/signature';
 import { appFilesPlugin } from './plugins/appFiles';
@@ -57,6 +62,16 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
+/**
+ * Requests log only their errors (the logger is set to warn), and the error handler names the
+ * request in the line itself:
+ * Fastify's default builds a child logger for every request to carry its id, which cost about a
+ * tenth of a small answer's time even with nothing logged.
+ */
+const requestLogging = {
+  childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+} satisfies FastifyServerOptions;
+
 export const apiPrefix = '/api';
 export const statsPrefix = '/stats';
 const weekMs = 7 * 86_400_000;
@@ -64,6 +79,7 @@ const weekMs = 7 * 86_400_000;
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    ...requestLogging,
     trustProxy: options.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,
@@ -130,7 +146,12 @@ export async function buildGamePages(
   api: FastifyInstance,
   options: Pick<AppOptions, 'logger' | 'appOrigins'> = {},
 ): Promise<FastifyInstance> {
-  const pages = Fastify({ logger: options.logger ?? false, frameworkErrors, clientErrorHandler });
+  const pages = Fastify({
+    logger: options.logger ?? false,
+    ...requestLogging,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   pages.decorate('repos', api.repos);
   // The app that looks for these pages here (the port before), the API server's public address
   // and the apps served elsewhere.

@@ -13,7 +13,7 @@ export const errorsPlugin = expose(async (app) => {
       return reply.status(error.httpStatus).send(failure(error.code, error.message));
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.status(status).send(failure(codes.badParam, badRequestMsg));
-    request.log.error(error);
+    request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(500).send(failure(codes.internal, '服务器繁忙，请稍后再试'));
   });
 

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { VersionOfferRow } from '../repos/versions';
 import { api, type VersionOffer } from '@protocol/api';
+import { jsonType, keptAnswers } from '../lib/answer';
 import { ApiError, codes, failure, ok } from '../lib/envelope';
 import { optionalText, requiredText } from '../lib/params';
 import { queryOf } from '../lib/request';
@@ -10,21 +12,31 @@ const packageName = /^orvalend-(\d[\d.]*)\.apk$/;
 
 /** Unsigned: tells an older app which version is on offer. */
 export const versionRoutes: FastifyPluginAsync = async (app) => {
-  app.get(api.versionCheck, async (request) => {
+  // Every start of every app asks, and nearly always hears that it is up to date.
+  const upToDate = Buffer.from(JSON.stringify(ok('')));
+  const offerAnswer = keptAnswers((offer: VersionOfferRow): VersionOffer => ({
+    info: offer.info,
+    version: comparableVersion(offer.version),
+    // Never from the Host header: a forged one would send the download elsewhere.
+    url: app.runtime.publicOrigin() + packagePath(offer.version),
+    is_force: offer.is_force,
+  }));
+
+  function answer(reply: FastifyReply, installed: string, offer: VersionOfferRow | undefined) {
+    if (offer && compareVersions(installed, offer.version) < 0) offerAnswer(reply, offer);
+    else reply.type(jsonType).send(upToDate);
+  }
+
+  // Not an async function: with the offer at hand the answer goes out in the same turn.
+  app.get(api.versionCheck, (request, reply) => {
     const q = queryOf(request);
     // app_id names the package; this server offers versions of one app only.
     optionalText(q, 'app_id', 128);
     const installed = requiredText(q, 'version', 64);
     if (!versionPattern.test(installed)) throw new ApiError(codes.badParam, '版本号格式有误');
-    const offer = await app.repos.versions.current();
-    if (!offer || compareVersions(installed, offer.version) >= 0) return ok('');
-    return ok<VersionOffer>({
-      info: offer.info,
-      version: comparableVersion(offer.version),
-      // Never from the Host header: a forged one would send the download elsewhere.
-      url: app.runtime.publicOrigin() + packagePath(offer.version),
-      is_force: offer.is_force,
-    });
+    const offer = app.repos.versions.current();
+    if (offer instanceof Promise) return offer.then((read) => answer(reply, installed, read));
+    answer(reply, installed, offer);
   });
 };
 
