@@ -1,3 +1,5 @@
+import { createFingerprintSet, fingerprinter, type FingerprintSet } from './fingerprints';
+
 /**
  * Remembers the random texts signed requests used, until their time stamps leave the window, so a
  * request sent again is refused. One process keeps them in memory, below; instances that share a
@@ -10,12 +12,16 @@ export interface ReplayGuard {
 
 /**
  * Keys are kept in buckets by expiry, five minutes each: forgetting the expired ones drops whole
- * buckets instead of visiting every key, no bucket grows past what one collection holds, and an
- * admission looks through the handful of buckets that the time window spans. A key is forgotten
- * once the end of its bucket has passed.
+ * buckets instead of visiting every key, and an admission looks through the handful of buckets
+ * that the time window spans. A key is forgotten once the end of its bucket has passed. A bucket
+ * holds fingerprints of the keys, not the keys: at full load it holds millions, which as strings
+ * took gigabytes and much of the garbage collector's time. A fresh key whose fingerprint is held
+ * already is refused as a replay (about once in 2^53 keys held; the app signs it again), and no
+ * replay is ever admitted.
  */
-export function createMemoryReplayGuard(bucketMs = 5 * 60_000) {
-  const buckets = new Map<number, Set<string>>();
+export function createMemoryReplayGuard(bucketMs = 5 * 60_000, seed?: Uint8Array) {
+  const fingerprint = fingerprinter(seed);
+  const buckets = new Map<number, FingerprintSet>();
   let nextBucketEnd = Infinity;
 
   function forgetExpired(now: number) {
@@ -31,20 +37,21 @@ export function createMemoryReplayGuard(bucketMs = 5 * 60_000) {
   return {
     admit(key: string, expiresAt: number, now: number): boolean {
       forgetExpired(now);
-      for (const keys of buckets.values()) if (keys.has(key)) return false;
+      const print = fingerprint(key);
+      for (const prints of buckets.values()) if (prints.has(print)) return false;
       const index = Math.floor(expiresAt / bucketMs);
-      let keys = buckets.get(index);
-      if (!keys) {
-        buckets.set(index, (keys = new Set()));
+      let prints = buckets.get(index);
+      if (!prints) {
+        buckets.set(index, (prints = createFingerprintSet()));
         nextBucketEnd = Math.min(nextBucketEnd, (index + 1) * bucketMs);
       }
-      keys.add(key);
+      prints.add(print);
       return true;
     },
     /** How many keys are remembered. */
     size(): number {
       let total = 0;
-      for (const keys of buckets.values()) total += keys.size;
+      for (const prints of buckets.values()) total += prints.size;
       return total;
     },
   } satisfies ReplayGuard & { size(): number };
