@@ -1,5 +1,5 @@
 // Throughput of a signed route with 1, 2, 4… server instances over one PostgreSQL database:
-// `npm run bench:server -- --instances 1,2,4 [--duration 10 --connections 50 --slices 5]`.
+// `npm run bench:server -- --instances 1,2,4 [--duration 10 --connections 50 --slices 10]`.
 //
 // The same total of connections is spread evenly over the instances of each count, each instance
 // loaded by a generator process of its own (load.ts). Counts take turns slice by slice, so a

@@ -1,8 +1,9 @@
 // Throughput of the reference server against a bare Fastify route measured in the same run:
-// `npm run bench:server [-- --duration 10 --connections 50 --slices 5]`.
+// `npm run bench:server [-- --duration 10 --connections 50 --slices 10]`.
 //
 // Each route gets `duration` seconds of load in `slices` slices, each slice right after a slice of
-// the bare route, so that a machine busy with other work slows both sides of every ratio alike.
+// the bare route, so that a machine busy with other work slows both sides of every ratio alike;
+// a route's share of the bare route is the median of its slices' shares.
 // First, pages of the game lists over a large catalogue, timed one by one: every page must be
 // answered within the target on the server, and the typical round trip too.
 // With `--instances 1,2,4` it measures instead a signed route over several instances sharing one
@@ -22,7 +23,7 @@ const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50' },
-    slices: { type: 'string', default: '5' },
+    slices: { type: 'string', default: '10' },
     instances: { type: 'string' },
   },
 });
@@ -76,6 +77,7 @@ interface Outcome {
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const rateOf = (slice: Slice) => slice.requests / slice.seconds;
 const outcomeOf = (parts: Slice[]): Outcome => ({
   rps: sum(parts.map((s) => s.requests)) / sum(parts.map((s) => s.seconds)),
   p99: Math.max(...parts.map((s) => s.p99)),
@@ -235,13 +237,16 @@ try {
       mine.push(await loadRoute(route, session));
     }
     bareSlices.push(...beside);
-    const outcome = outcomeOf(mine);
-    results.push({ route, outcome, ratio: outcome.rps / outcomeOf(beside).rps });
+    // The median of the slices' ratios, each to the bare slice just before it: a burst of other
+    // work on the machine during one slice moves one ratio, not the figure.
+    const ratios = mine.map((slice, i) => rateOf(slice) / rateOf(beside[i]!));
+    results.push({ route, outcome: outcomeOf(mine), ratio: median(ratios) });
   }
 
   const baseline = outcomeOf(bareSlices);
   console.log(
-    `\n${connections} connections; ${duration} s per route in ${slices} slices, each after a slice of the bare route\n`,
+    `\n${connections} connections; ${duration} s per route in ${slices} slices, each after a slice of the bare route;\n` +
+      `"of bare" is the median of the slices' shares\n`,
   );
   console.log('route                          req/s   p99 ms   of bare     target   failures');
   const row = (name: string, o: Outcome, ratio: string, target: string) =>
