@@ -19,7 +19,10 @@ function single(q: Query, name: string): string | undefined {
  * PostgreSQL's texts cannot hold it, so both engines keep the same text.
  */
 export function optionalText(q: Query, name: string, maxLength = maxTextLength): string | undefined {
-  const value = single(q, name)?.replaceAll('\u0000', '').trim();
+  const given = single(q, name);
+  if (given === undefined) return undefined;
+  // Looked for first: replacing cost every parameter of every request, with or without a NUL.
+  const value = (given.includes('\u0000') ? given.replaceAll('\u0000', '') : given).trim();
   if (!value) return undefined;
   // Counted in characters, not UTF-16 units; a text no longer in units than the limit is within it.
   if (value.length > maxLength && [...value].length > maxLength)
