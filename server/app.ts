@@ -63,10 +63,9 @@ export interface AppOptions {
 }
 
 /**
- * Requests log only their errors (the logger is set to warn), and the error handler names the
- * request in the line itself:
- * Fastify's default builds a child logger for every request to carry its id, which cost about a
- * tenth of a small answer's time even with nothing logged.
+ * Requests share the server's logger: Fastify's default builds a child logger for every request to
+ * carry its id, which cost about a tenth of a small answer's time even with nothing logged (the
+ * logger is set to warn). The error handler names the request in its line itself.
  */
 const requestLogging = {
   childLoggerFactory: (logger: FastifyBaseLogger) => logger,

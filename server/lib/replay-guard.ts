@@ -19,8 +19,8 @@ export interface ReplayGuard {
  * already is refused as a replay (about once in 2^53 keys held; the app signs it again), and no
  * replay is ever admitted.
  */
-export function createMemoryReplayGuard(bucketMs = 5 * 60_000, seed?: Uint8Array) {
-  const fingerprint = fingerprinter(seed);
+export function createMemoryReplayGuard(bucketMs = 5 * 60_000) {
+  const fingerprint = fingerprinter();
   const buckets = new Map<number, FingerprintSet>();
   let nextBucketEnd = Infinity;
 
