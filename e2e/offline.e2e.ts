@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { newUserAtHome, pullDown, shownPage, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
+
+/** The API answers again and the phone reports its connection: home's content arrives by itself. */
+async function apiBackOnline(page: Page, outage: Locator) {
+  await page.unroute('**/api/**');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect
+    .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 20000 })
+    .toBe(true);
+  expect(await outage.count()).toBe(0);
+}
 
 describe('without a network', () => {
   it('the app opens from the phone, says "网络异常", retries, and loads again once the network is back', async () => {
@@ -55,13 +66,7 @@ describe('without a network', () => {
     await page.getByRole('button', { name: '重试' }).tap();
     await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
 
-    // The API comes back and the phone reports its connection: the content arrives by itself.
-    await page.unroute('**/api/**');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect
-      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 20000 })
-      .toBe(true);
-    expect(await outage.count()).toBe(0);
+    await apiBackOnline(page, outage);
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
       true,
     );
@@ -113,12 +118,7 @@ describe('without a network', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y }] });
     await touch('touchStart', 400);
     for (const y of [410, 420, 430]) await touch('touchMove', y);
-    await page.unroute('**/api/**');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect
-      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 20000 })
-      .toBe(true);
-    expect(await outage.count()).toBe(0);
+    await apiBackOnline(page, outage);
     const track = shownPage(page).locator('.van-pull-refresh__track');
     const shift = () => track.evaluate((el) => getComputedStyle(el).transform);
     // The pull goes on following the thumb, and lets go when it lifts.
