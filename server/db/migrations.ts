@@ -67,6 +67,24 @@ CREATE UNLOGGED TABLE IF NOT EXISTS rate_limits (
 );
 CREATE INDEX IF NOT EXISTS rate_limits_expiry ON rate_limits (window_ends_at);`,
   },
+  {
+    version: 5,
+    name: 'games played from an address of their own or from files of the bundle, and stored files',
+    // Files are kept by the digest of their bytes: one copy however many games or pictures share
+    // them, shared by every instance on one database, and a re-import rewrites only what changed.
+    sql: `ALTER TABLE games ADD COLUMN play_url TEXT;
+CREATE TABLE IF NOT EXISTS blobs (
+  digest TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  bytes BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS game_files (
+  game_id INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+  path TEXT NOT NULL,
+  digest TEXT NOT NULL REFERENCES blobs(digest),
+  PRIMARY KEY (game_id, path)
+);`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;

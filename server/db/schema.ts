@@ -191,6 +191,8 @@ CREATE TABLE IF NOT EXISTS visits (
 
 /** Every table, children before parents, for a reset. */
 export const tables = [
+  'game_files',
+  'blobs',
   'visits',
   'app_versions',
   'adverts',
