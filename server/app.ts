@@ -58,8 +58,12 @@ export interface AppOptions {
   gameOrigin?: string;
   /** Per-address request limits; the defaults suit one public server. */
   limits?: Partial<Limits>;
-  /** Behind a reverse proxy: trust its X-Forwarded-For, so limits apply to each phone's address. */
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /**
+   * Behind reverse proxies: their addresses or CIDR ranges (a list, or one text with commas), or how
+   * many there are in front; their X-Forwarded-For then names each phone's address for the limits.
+   * Never every sender: a client reaching the port directly could name any address it liked.
+   */
+  trustProxy?: string | readonly string[] | number;
 }
 
 /**
@@ -79,7 +83,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     ...requestLogging,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy:
+      typeof options.trustProxy === 'object' ? [...options.trustProxy] : (options.trustProxy ?? false),
     frameworkErrors,
     clientErrorHandler,
   });

@@ -1,13 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp, buildGamePages } from './app';
 import { NewerSchemaError } from './db/migrations';
+import { SettingError, trustedProxies } from './lib/trusted-proxies';
 
-/** A database this server cannot use ends the start with the reason alone, not a stack trace. */
+/**
+ * A database this server cannot use, or a setting it refuses, ends the start with the reason alone,
+ * not a stack trace.
+ */
 async function startOrExplain<T>(start: () => Promise<T>): Promise<T> {
   try {
     return await start();
   } catch (error) {
-    if (!(error instanceof NewerSchemaError)) throw error;
+    if (!(error instanceof NewerSchemaError || error instanceof SettingError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -26,12 +30,6 @@ const listOf = (setting: string | undefined) =>
     .split(',')
     .map((value) => value.trim())
     .filter(Boolean);
-
-/** "true", or the proxies' addresses (or CIDR ranges) separated by commas. */
-function trustedProxies(setting: string): boolean | string[] {
-  if (setting === 'true') return true;
-  return listOf(setting);
-}
 
 const logger = { level: 'warn' } as const;
 const appOrigins = listOf(process.env.APP_ORIGINS);

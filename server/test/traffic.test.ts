@@ -257,3 +257,44 @@ describe('security headers', () => {
     },
   );
 });
+
+describe('addresses named in X-Forwarded-For', () => {
+  const limit = 3;
+  /** Logins with these forwarded addresses, over HTTP from 127.0.0.1, to a server trusting `trustProxy`. */
+  async function loginsNaming(trustProxy: string | number, forwarded: string[]): Promise<number[]> {
+    const app = await buildApp({ trustProxy, limits: { login: { max: limit, windowMs: 60_000 } } });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port: own } = app.server.address() as AddressInfo;
+      const statuses = [];
+      for (const [i, address] of forwarded.entries())
+        statuses.push(
+          (
+            await rawRequest(
+              own,
+              `GET ${loginPath(`forwarded-${i}`)} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: ${address}\r\nConnection: close\r\n\r\n`,
+            )
+          ).status,
+        );
+      return statuses;
+    } finally {
+      await app.close();
+    }
+  }
+  const each = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5'];
+
+  it.each<[string, string | number, number[]]>([
+    ['a proxy elsewhere', '10.9.8.7', [200, 200, 200, 429, 429]],
+    ['a range this client is not in', '10.0.0.0/8', [200, 200, 200, 429, 429]],
+  ])(
+    'a direct client cannot pass the limit by naming other addresses when trusting %s',
+    async (_case, trust, statuses) => {
+      expect(await loginsNaming(trust, each)).toEqual(statuses);
+    },
+  );
+
+  it('behind a trusted proxy, each forwarded address counts on its own', async () => {
+    expect(await loginsNaming('127.0.0.1', each)).toEqual([200, 200, 200, 200, 200]);
+    expect(await loginsNaming('127.0.0.1', Array(4).fill('203.0.113.9'))).toEqual([200, 200, 200, 429]);
+  });
+});
