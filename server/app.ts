@@ -2,23 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
-import { appOriginOfGamePages } from '@protocol/origins';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { signatureHeaders } from '@protocol/signature';
 import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { defaultLimits, type Limits } from './plugins/limits';
-import { inlineScriptHashes, securityPlugin } from './plugins/security';
+import {
+  inlineScriptHashes,
+  securityPlugin,
+  strictTransportPlugin,
+  withStrictTransport,
+} from './plugins/security';
 import { sharedStatePlugin } from './plugins/sharedState';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
-import { originOf, requireOrigin, servedOrigin } from './lib/origin';
+import { requireOrigin, servedOrigins } from './lib/origin';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
@@ -79,23 +78,42 @@ export const apiPrefix = '/api';
 export const statsPrefix = '/stats';
 const weekMs = 7 * 86_400_000;
 
+/** Whether phones reach the server over HTTPS, as its configured public origin says. */
+const servesHttps = (publicOrigin: string | undefined) =>
+  publicOrigin !== undefined && requireOrigin(publicOrigin, 'public origin').startsWith('https:');
+
+/** Answers of both servers at an https public origin all carry HSTS. */
+async function strictTransportOn(app: FastifyInstance, https: boolean): Promise<void> {
+  if (https) await app.register(strictTransportPlugin);
+}
+
+/** The trusted proxies as Fastify takes them: a hop count as the hops it trusts. */
+function trusted(proxies: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof proxies === 'number') return (_address, hop) => hop < proxies;
+  return typeof proxies === 'object' ? [...proxies] : (proxies ?? false);
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const https = servesHttps(options.publicOrigin);
   const app = Fastify({
     logger: options.logger ?? false,
     ...requestLogging,
-    trustProxy:
-      typeof options.trustProxy === 'object' ? [...options.trustProxy] : (options.trustProxy ?? false),
-    frameworkErrors,
+    frameworkErrors: https ? withStrictTransport(frameworkErrors) : frameworkErrors,
+    trustProxy: trusted(options.trustProxy),
     clientErrorHandler,
   });
+  const publicOrigins = servedOrigins(app, options.publicOrigin);
   const runtime: Runtime = {
     now: options.now ?? Date.now,
     randomBytes: options.randomBytes ?? randomBytes,
     sessionLifetimeMs: options.sessionLifetimeMs ?? weekMs,
-    publicOrigin: servedOrigin(app, options.publicOrigin),
+    publicOrigin: () => publicOrigins()[0]!,
+    publicOrigins,
     limits: { ...defaultLimits, ...options.limits },
   };
   app.decorate('runtime', runtime);
+  app.decorate('servesHttps', https);
+  await strictTransportOn(app, https);
   await app.register(errorsPlugin);
   const page = options.distDir && join(options.distDir, 'index.html');
   await app.register(securityPlugin, {
@@ -150,22 +168,20 @@ export async function buildGamePages(
   api: FastifyInstance,
   options: Pick<AppOptions, 'logger' | 'appOrigins'> = {},
 ): Promise<FastifyInstance> {
+  const https = api.servesHttps;
   const pages = Fastify({
     logger: options.logger ?? false,
     ...requestLogging,
-    frameworkErrors,
+    frameworkErrors: https ? withStrictTransport(frameworkErrors) : frameworkErrors,
     clientErrorHandler,
   });
   pages.decorate('repos', api.repos);
-  // The app that looks for these pages here (the port before), the API server's public address
-  // and the apps served elsewhere.
-  pages.decorate('gamePageFramers', (request: FastifyRequest) => [
-    ...new Set([
-      appOriginOfGamePages(originOf(request)),
-      api.runtime.publicOrigin(),
-      ...(options.appOrigins ?? []),
-    ]),
+  // The app served by the API server and the apps served elsewhere, as configured: never from the
+  // request's Host header, which its sender chooses.
+  pages.decorate('gamePageFramers', () => [
+    ...new Set([...api.runtime.publicOrigins(), ...(options.appOrigins ?? [])]),
   ]);
+  await strictTransportOn(pages, https);
   await pages.register(errorsPlugin);
   await pages.register(olgameRoutes);
   return pages;

@@ -41,7 +41,7 @@ const app = await startOrExplain(() =>
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     gameOrigin: process.env.GAME_ORIGIN || undefined,
     appOrigins,
-    trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : false,
+    trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : undefined,
   }),
 );
 const pages = await buildGamePages(app, { appOrigins, logger });

@@ -250,6 +250,25 @@ describe('security headers', () => {
     },
   );
 
+  it.each([
+    `${apiPrefix}${api.versionCheck}?version=1.0.13`,
+    `${apiPrefix}${api.hotWords}`,
+    '/media/game/1/icon.svg',
+    '/api/nothing-here',
+    '/api/game/%E0%A4%A',
+  ])('at an https public origin, %s is asked for over HTTPS only from then on', async (url) => {
+    const [secure, plain] = await Promise.all([
+      buildApp({ publicOrigin: 'https://games.example.com' }),
+      buildApp({ publicOrigin: 'http://192.168.1.5:8080' }),
+    ]);
+    try {
+      expect((await secure.inject({ url })).headers['strict-transport-security']).toBe('max-age=31536000');
+      expect((await plain.inject({ url })).headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await Promise.all([secure.close(), plain.close()]);
+    }
+  });
+
   it.each(['evil', 'http://host/path', 'javascript:alert(1)'])(
     'refuses to start with the game origin %j',
     async (origin) => {
@@ -293,8 +312,9 @@ describe('addresses named in X-Forwarded-For', () => {
     },
   );
 
-  it('behind a trusted proxy, each forwarded address counts on its own', async () => {
+  it('behind a trusted proxy, by address or by hop count, each forwarded address counts on its own', async () => {
     expect(await loginsNaming('127.0.0.1', each)).toEqual([200, 200, 200, 200, 200]);
+    expect(await loginsNaming(1, each)).toEqual([200, 200, 200, 200, 200]);
     expect(await loginsNaming('127.0.0.1', Array(4).fill('203.0.113.9'))).toEqual([200, 200, 200, 429]);
   });
 });
