@@ -99,6 +99,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: options.logger ?? false,
     ...requestLogging,
     frameworkErrors: https ? withStrictTransport(frameworkErrors) : frameworkErrors,
+    // Only the routes that change nothing answer HEAD (see answersHead).
+    exposeHeadRoutes: false,
     trustProxy: trusted(options.trustProxy),
     clientErrorHandler,
   });

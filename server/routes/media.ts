@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { codes, failure } from '../lib/envelope';
+import { answersHead } from '../lib/request';
 import { drawArtwork, type Artwork } from '../media/artwork';
+
+type GameFile = { Params: { id: string; file: string } };
+type ById = { Params: { id: string } };
 
 const firstCharacter = (text: string) => [...text][0] ?? '';
 
@@ -16,7 +20,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
   };
   const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
 
-  app.get<{ Params: { id: string; file: string } }>('/media/game/:id/:file', async (request, reply) => {
+  app.get<GameFile>('/media/game/:id/:file', answersHead, async (request, reply) => {
     const id = idOf(request.params.id);
     const game = id === undefined ? undefined : await app.repos.games.byId(id);
     const { file } = request.params;
@@ -45,7 +49,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     return svg(reply, undefined);
   });
 
-  app.get<{ Params: { id: string } }>('/media/collection/:id/cover.svg', async (request, reply) => {
+  app.get<ById>('/media/collection/:id/cover.svg', answersHead, async (request, reply) => {
     const id = idOf(request.params.id);
     const collection = id === undefined ? undefined : await app.repos.collections.byId(id, 0);
     return svg(
@@ -59,7 +63,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: { file: string } }>('/media/category/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/media/category/:file', answersHead, async (request, reply) => {
     const id = idOf(request.params.file.replace(/\.svg$/, ''));
     const name = id === undefined ? undefined : await app.repos.games.categoryName(id);
     return svg(
@@ -70,7 +74,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: { file: string } }>('/media/picture/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/media/picture/:file', answersHead, async (request, reply) => {
     const key = /^([a-z0-9-]{1,32})\.svg$/.exec(request.params.file)?.[1];
     return svg(reply, key === undefined ? undefined : { key: `picture-${key}`, width: 640, height: 360 });
   });

@@ -318,3 +318,26 @@ describe('addresses named in X-Forwarded-For', () => {
     expect(await loginsNaming('127.0.0.1', Array(4).fill('203.0.113.9'))).toEqual([200, 200, 200, 429]);
   });
 });
+
+describe('HEAD requests', () => {
+  const head = (url: string) => h.app.inject({ method: 'HEAD', url });
+
+  it.each([
+    ['a device login', loginPath('head-only')],
+    ['a visit report', `${statsPrefix}${stats.daily}?user_id=860000000000777&version=1.0.13`],
+    ['a signed request', `${apiPrefix}${api.hotWords}`],
+  ])('%s is not answered, and leaves no trace', async (_case, url) => {
+    expect((await head(url)).statusCode).toBe(404);
+    expect(await h.app.db.value("SELECT COUNT(*) FROM users WHERE device_id = 'head-only'")).toBe(0);
+    expect(await h.app.db.value("SELECT COUNT(*) FROM visits WHERE imei = '860000000000777'")).toBe(0);
+  });
+
+  it.each([`${apiPrefix}${api.versionCheck}?version=1.0.13`, '/media/game/1/icon.svg'])(
+    '%s, which changes nothing, is answered without a body',
+    async (url) => {
+      const answer = await head(url);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toBe('');
+    },
+  );
+});
