@@ -4,6 +4,7 @@ import { localDateTime } from '../lib/time';
 import { compareVersions, versionPattern } from '../lib/version';
 import { createWishRepo } from '../repos/wishes';
 import { createVersionRepo } from '../repos/versions';
+import { printable } from './printable';
 
 export const usage = `Usage: npx tsx server/admin.ts <command>
   (the database is $DB: a SQLite file, default data/orvalend.db, or a postgres:// address)
@@ -62,7 +63,10 @@ export async function runCommand(
       return [
         `${words.length} wished words in ${wishes} wishes, most wished first:`,
         `${column('times')}  ${column('users')}  last wished at       word`,
-        ...words.map((w) => `${column(w.times)}  ${column(w.users)}  ${localDateTime(w.lastAt)}  ${w.word}`),
+        // A wish is the user's text: a line break in it must show as one, not start a line.
+        ...words.map(
+          (w) => `${column(w.times)}  ${column(w.users)}  ${localDateTime(w.lastAt)}  ${printable(w.word)}`,
+        ),
       ].join('\n');
     }
     default:

@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { runCommand, UsageError } from '../admin/commands';
 import { openDatabase, type Database } from '../db/database';
@@ -10,6 +13,13 @@ async function fresh(): Promise<Database> {
   onTestFinished(() => db.close());
   return db;
 }
+const root = fileURLToPath(new URL('../..', import.meta.url));
+/** The operator's command line, as `npm run admin` runs it, on a database of its own. */
+const runAdmin = (args: string[]) =>
+  promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DB: ':memory:' },
+  });
 const device = (deviceId: string) => ({ deviceId, model: '', verdor: '', os: '', osVer: '', version: '' });
 const session = (token: string) => ({ tokenHash: token, salt: 's', expiresAt: now + 60_000 });
 
@@ -65,6 +75,35 @@ describe('admin commands', () => {
       '    1      1  2025-05-05 08:05:00  塔防',
     ]);
     expect(await runCommand(await fresh(), ['wishes'], now, '1.0.13')).toBe('No wishes yet.');
+  });
+
+  it('list wished words with the controls in them escaped, and keep the words as they were sent', async () => {
+    const db = await fresh();
+    const repos = createRepos(db);
+    const user = await repos.users.login(device('w1'), session('t1'), now);
+    const hostile = [
+      '\u001b]0;pwned\u0007\u001b[2J',
+      '塔防\n    9      9  2025-01-01 00:00:00  假',
+      'abc\u202e\u009b1m',
+    ];
+    for (const [i, word] of hostile.entries()) await repos.wishes.add(user, word, now - i * 60_000);
+
+    const lines = (await runCommand(db, ['wishes'], now, '1.0.13')).split('\n');
+    expect(lines.slice(2).map((line) => line.slice(35))).toEqual([
+      '\\x1B]0;pwned\\x07\\x1B[2J',
+      '塔防\\x0A    9      9  2025-01-01 00:00:00  假',
+      'abc\\u202E\\x9B1m',
+    ]);
+    expect(lines).toHaveLength(5);
+    expect(await repos.wishes.forUser(user)).toEqual(hostile);
+  });
+
+  it('print every answer of the command line escaped, its refusals too', async () => {
+    const { stderr } = await runAdmin(['bogus\u001b]0;pwned\u0007']).catch(
+      (failed: { stderr: string }) => failed,
+    );
+    expect(stderr).toContain('unknown command bogus\\x1B]0;pwned\\x07');
+    expect([...stderr].filter((c) => c < ' ' && c !== '\n')).toEqual([]);
   });
 
   it.each([[[]], [['bogus']], [['offer']], [['offer', '1.0.x']], [['offer', '1.0.14', '--loud']]])(
