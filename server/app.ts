@@ -18,6 +18,7 @@ import { sharedStatePlugin } from './plugins/sharedState';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
 import { requireOrigin, servedOrigins } from './lib/origin';
+import { defaultReplayKeys } from './lib/replay-guard';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
@@ -55,6 +56,11 @@ export interface AppOptions {
    * after the one the app was opened on (see gamePagesOrigin).
    */
   gameOrigin?: string;
+  /**
+   * Random texts of signed requests remembered at most, on SQLite (PostgreSQL keeps them in the
+   * database); see defaultReplayKeys.
+   */
+  replayKeys?: number;
   /** Per-address request limits; the defaults suit one public server. */
   limits?: Partial<Limits>;
   /**
@@ -112,6 +118,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     publicOrigin: () => publicOrigins()[0]!,
     publicOrigins,
     limits: { ...defaultLimits, ...options.limits },
+    replayKeys: options.replayKeys ?? defaultReplayKeys,
   };
   app.decorate('runtime', runtime);
   app.decorate('servesHttps', https);

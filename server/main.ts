@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp, buildGamePages } from './app';
 import { NewerSchemaError } from './db/migrations';
-import { SettingError, trustedProxies } from './lib/trusted-proxies';
+import { positiveCount, SettingError, trustedProxies } from './lib/settings';
 
 /**
  * A database this server cannot use, or a setting it refuses, ends the start with the reason alone,
@@ -42,6 +42,7 @@ const app = await startOrExplain(() =>
     gameOrigin: process.env.GAME_ORIGIN || undefined,
     appOrigins,
     trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : undefined,
+    replayKeys: process.env.REPLAY_KEYS ? positiveCount('REPLAY_KEYS', process.env.REPLAY_KEYS) : undefined,
   }),
 );
 const pages = await buildGamePages(app, { appOrigins, logger });

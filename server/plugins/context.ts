@@ -14,6 +14,8 @@ export interface Runtime {
   /** Every address the app is served at without following the Host header, publicOrigin first. */
   publicOrigins(): string[];
   limits: Limits;
+  /** Random texts of signed requests one process remembers at most. */
+  replayKeys: number;
 }
 
 export interface Session {

@@ -38,3 +38,13 @@ export function trustedProxies(setting: string): number | string[] {
     throw new SettingError(`TRUST_PROXY=${JSON.stringify(setting)} is not understood: ${advice}.`);
   return entries;
 }
+
+/** A setting that counts something: a whole number from 1, digits only ("2000000"). */
+export function positiveCount(name: string, setting: string): number {
+  const text = setting.trim();
+  if (!/^[1-9]\d{0,14}$/.test(text))
+    throw new SettingError(
+      `${name}=${JSON.stringify(setting)} is not understood: set a whole number from 1.`,
+    );
+  return Number(text);
+}

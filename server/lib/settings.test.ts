@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingError, trustedProxies } from './trusted-proxies';
+import { positiveCount, SettingError, trustedProxies } from './settings';
 
 describe('the trusted proxies setting', () => {
   it.each<[string, number | string[]]>([
@@ -23,4 +23,17 @@ describe('the trusted proxies setting', () => {
       expect(() => trustedProxies(setting)).toThrow(SettingError);
     },
   );
+});
+
+describe('a counting setting', () => {
+  it.each([
+    ['2000000', 2_000_000],
+    [' 1 ', 1],
+  ])('takes %j', (setting, count) => {
+    expect(positiveCount('REPLAY_KEYS', setting)).toBe(count);
+  });
+
+  it.each(['0', '-5', '1e6', '2,000,000', 'many', ''])('refuses %j, naming the setting', (setting) => {
+    expect(() => positiveCount('REPLAY_KEYS', setting)).toThrow(/^REPLAY_KEYS=.*whole number/);
+  });
 });
