@@ -25,6 +25,8 @@ export function withoutPassword(url: string): string {
   return parsed.toString();
 }
 
+const connectWithinMs = 5000;
+
 type Run = (query: pg.QueryConfig & { rowMode?: 'array' }) => Promise<pg.QueryResult>;
 
 /**
@@ -32,7 +34,16 @@ type Run = (query: pg.QueryConfig & { rowMode?: 'array' }) => Promise<pg.QueryRe
  * run over one database. Each statement is prepared once per connection.
  */
 export function openPostgres(url: string, options: { connections?: number } = {}): Database {
-  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.connections ?? 10,
+    types,
+    // While the database is away or every connection is busy, a request waits this long for one
+    // and then fails (answered "busy"), inside the app's six-second time-out, instead of hanging.
+    connectionTimeoutMillis: connectWithinMs,
+    // A connection whose server vanished without a word (a failover, a cut network) is found out.
+    keepAlive: true,
+  });
   // A connection that breaks while idle is dropped by the pool and replaced on the next query;
   // without a listener its error would end the process.
   pool.on('error', () => {});
@@ -86,6 +97,11 @@ export function openPostgres(url: string, options: { connections?: number } = {}
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await pool.connect();
     let broken: Error | undefined;
+    // A connection ended while we hold it (the server stopped, an administrator or an idle time-out
+    // ended it) says so with an error event, which would end the process unheard. Its statements
+    // fail on their own; the connection is then thrown away on release, not handed out again.
+    const onError = (error: Error) => (broken = error);
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       // A connection answers one statement at a time. Statements the work starts together (a
@@ -104,6 +120,7 @@ export function openPostgres(url: string, options: { connections?: number } = {}
       await client.query('ROLLBACK').catch((failed: Error) => (broken = failed));
       throw error;
     } finally {
+      client.off('error', onError);
       client.release(broken);
     }
   }
