@@ -7,6 +7,7 @@ import { signatureHeaders } from '@protocol/signature';
 import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
+import { housekeepingPlugin } from './plugins/housekeeping';
 import { defaultLimits, type Limits } from './plugins/limits';
 import {
   inlineScriptHashes,
@@ -61,6 +62,11 @@ export interface AppOptions {
    * database); see defaultReplayKeys.
    */
   replayKeys?: number;
+  /**
+   * How long a device that logged in and never signed a request is kept (a day by default): a
+   * phone signs its first request at once, so such a user comes from a script.
+   */
+  unsignedDeviceLifetimeMs?: number;
   /** Per-address request limits; the defaults suit one public server. */
   limits?: Partial<Limits>;
   /**
@@ -82,7 +88,8 @@ const requestLogging = {
 
 export const apiPrefix = '/api';
 export const statsPrefix = '/stats';
-const weekMs = 7 * 86_400_000;
+const dayMs = 86_400_000;
+const weekMs = 7 * dayMs;
 
 /** Whether phones reach the server over HTTPS, as its configured public origin says. */
 const servesHttps = (publicOrigin: string | undefined) =>
@@ -119,6 +126,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     publicOrigins,
     limits: { ...defaultLimits, ...options.limits },
     replayKeys: options.replayKeys ?? defaultReplayKeys,
+    unsignedDeviceLifetimeMs: options.unsignedDeviceLifetimeMs ?? dayMs,
   };
   app.decorate('runtime', runtime);
   app.decorate('servesHttps', https);
@@ -133,6 +141,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(databasePlugin, { setting: options.database ?? ':memory:' });
   await app.register(sharedStatePlugin);
+  await app.register(housekeepingPlugin);
   if (options.appOrigins?.length)
     await app.register(cors, {
       origin: [...options.appOrigins],

@@ -85,6 +85,22 @@ CREATE TABLE IF NOT EXISTS game_files (
   PRIMARY KEY (game_id, path)
 );`,
   },
+  {
+    version: 6,
+    name: 'devices that never signed a request are forgotten, and old visits kept as daily counts',
+    // Users already here are taken as having signed: none of them is removed for want of a mark
+    // that did not exist yet.
+    sql: `ALTER TABLE users ADD COLUMN signed_at INTEGER;
+UPDATE users SET signed_at = last_login_at;
+CREATE INDEX IF NOT EXISTS users_unsigned ON users(created_at) WHERE signed_at IS NULL;
+CREATE TABLE IF NOT EXISTS visit_days (
+  day TEXT NOT NULL,
+  version TEXT NOT NULL,
+  phones INTEGER NOT NULL,
+  visits INTEGER NOT NULL,
+  PRIMARY KEY (day, version)
+) WITHOUT ROWID;`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;

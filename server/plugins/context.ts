@@ -16,6 +16,8 @@ export interface Runtime {
   limits: Limits;
   /** Random texts of signed requests one process remembers at most. */
   replayKeys: number;
+  /** How long a user whose device never signed a request is kept. */
+  unsignedDeviceLifetimeMs: number;
 }
 
 export interface Session {
