@@ -31,6 +31,12 @@ const listOf = (setting: string | undefined) =>
     .map((value) => value.trim())
     .filter(Boolean);
 
+/** A setting that counts something, when it is set. */
+const countOf = (name: string) => {
+  const setting = process.env[name];
+  return setting ? positiveCount(name, setting) : undefined;
+};
+
 const logger = { level: 'warn' } as const;
 const appOrigins = listOf(process.env.APP_ORIGINS);
 const app = await startOrExplain(() =>
@@ -42,7 +48,8 @@ const app = await startOrExplain(() =>
     gameOrigin: process.env.GAME_ORIGIN || undefined,
     appOrigins,
     trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : undefined,
-    replayKeys: process.env.REPLAY_KEYS ? positiveCount('REPLAY_KEYS', process.env.REPLAY_KEYS) : undefined,
+    replayKeys: countOf('REPLAY_KEYS'),
+    unsignedDeviceLifetimeMs: (countOf('UNSIGNED_DEVICE_HOURS') ?? 24) * 3_600_000,
   }),
 );
 const pages = await buildGamePages(app, { appOrigins, logger });
