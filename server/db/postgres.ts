@@ -94,14 +94,37 @@ export function openPostgres(url: string, options: { connections?: number } = {}
     };
   }
 
+  /**
+   * A connection of the pool held for a transaction. One ended while held (the server stopping,
+   * an administrator or an idle time-out ending it) says so with an error event, which would end
+   * the process unheard: it is listened for from the moment the pool hands the connection over,
+   * in the same turn, since the message that ends it may be read in that very turn (behind the
+   * answer that freed it for us), before an awaiting caller could listen. Its statements fail
+   * on their own, and `done` then throws it away rather than hand it out again (as it does one
+   * that failed otherwise).
+   */
+  function checkOut(): Promise<{ client: pg.PoolClient; done(failure?: Error): void }> {
+    return new Promise((resolve, reject) => {
+      pool.connect((error, client, release) => {
+        if (error || !client) return reject(error ?? new Error('no connection'));
+        let broken: Error | undefined;
+        const onError = (failure: Error) => (broken ??= failure);
+        client.on('error', onError);
+        resolve({
+          client,
+          done(failure) {
+            client.off('error', onError);
+            release(broken ?? failure);
+          },
+        });
+      });
+    });
+  }
+
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    let broken: Error | undefined;
-    // A connection ended while we hold it (the server stopped, an administrator or an idle time-out
-    // ended it) says so with an error event, which would end the process unheard. Its statements
-    // fail on their own; the connection is then thrown away on release, not handed out again.
-    const onError = (error: Error) => (broken = error);
-    client.on('error', onError);
+    const held = await checkOut();
+    const { client } = held;
+    let unusable: Error | undefined;
     try {
       await client.query('BEGIN');
       // A connection answers one statement at a time. Statements the work starts together (a
@@ -117,11 +140,11 @@ export function openPostgres(url: string, options: { connections?: number } = {}
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((failed: Error) => (broken = failed));
+      // A connection that cannot even roll back is of no further use.
+      await client.query('ROLLBACK').catch((failed: Error) => (unusable = failed));
       throw error;
     } finally {
-      client.off('error', onError);
-      client.release(broken);
+      held.done(unusable);
     }
   }
 

@@ -292,7 +292,7 @@ describe.skipIf(!postgresUrl)(`two instances whose database goes away under load
     'answer "busy" while it is stopped (%s), recover by themselves, and lose or repeat no claim',
     async (mode) => {
       const bag = await (async () => {
-        const prefix = `OUT${mode.slice(0, 2).toUpperCase()}`;
+        const prefix = `OUTAGE${++bags}`;
         const list = Array.from({ length: 60 }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`);
         const id = await own.app.repos.giftbags.add(
           {
@@ -311,7 +311,10 @@ describe.skipIf(!postgresUrl)(`two instances whose database goes away under load
       })();
       const users = await Promise.all(Array.from({ length: 80 }, () => own.login()));
       const claims: { user: TestSession; told: Told }[] = [];
-      const reads: Told[] = [];
+      // Each read with the stage the database was in when it was sent.
+      type Stage = 'up' | 'away' | 'back';
+      let stage: Stage = 'up';
+      const reads: { stage: Stage; told: Told }[] = [];
       let stopped = false;
       const workers = users.map(async (user, u) => {
         for (let round = 0; !stopped; round++) {
@@ -321,7 +324,11 @@ describe.skipIf(!postgresUrl)(`two instances whose database goes away under load
             user,
             told: await send(instance, user, api.getGiftCode, { giftbag_id: String(bag) }),
           });
-          reads.push(await send(instance, user, api.hotWords, { version: '1.0.13' }));
+          const sentIn = stage;
+          reads.push({
+            stage: sentIn,
+            told: await send(instance, user, api.hotWords, { version: '1.0.13' }),
+          });
           await pause(5);
         }
       });
@@ -335,10 +342,9 @@ describe.skipIf(!postgresUrl)(`two instances whose database goes away under load
       expect(await endConnectionsInTransactions()).toBeGreaterThan(0);
       await untilAnswered(200);
 
-      const beforeOutage = reads.length;
+      stage = 'away';
       await server.pause(mode);
       await pause(3000);
-      const duringOutage = reads.slice(beforeOutage);
       await server.resume();
       // Both answer again by themselves, and go on answering.
       const readable = async () =>
@@ -346,22 +352,27 @@ describe.skipIf(!postgresUrl)(`two instances whose database goes away under load
           (told) => 'answer' in told && told.answer.code === 200,
         );
       await expect.poll(readable, { timeout: 30_000, interval: 200 }).toBe(true);
-      const afterRecovery = reads.length;
+      stage = 'back';
       await untilAnswered(200);
       stopped = true;
       await Promise.all(workers);
 
       expect(pair.map((instance) => instance.child.exitCode)).toEqual([null, null]);
-      const told = [...claims.map((claim) => claim.told), ...reads];
+      const told = [...claims, ...reads].map((sent) => sent.told);
       expect(told.filter((t) => 'failed' in t)).toEqual([]);
       const answers = told.flatMap((t) => ('answer' in t ? [t.answer] : []));
       expect(new Set(answers.map((answer) => answer.code))).toEqual(new Set([200, 1, 400, 1500]));
       expect(
         answers.filter((answer) => answer.code === 1500).every((answer) => answer.msg === busy.msg),
       ).toBe(true);
-      expect(duringOutage.length).toBeGreaterThan(0);
-      expect(duringOutage.some((t) => 'answer' in t && t.answer.code === 1500)).toBe(true);
-      expect(reads.slice(afterRecovery).every((t) => 'answer' in t && t.answer.code === 200)).toBe(true);
+      const codesWhen = (when: Stage) =>
+        new Set(
+          reads
+            .filter((read) => read.stage === when)
+            .map(({ told }) => ('answer' in told ? told.answer.code : told.failed)),
+        );
+      expect(codesWhen('away')).toContain(1500);
+      expect(codesWhen('back')).toEqual(new Set([200]));
 
       // Every code a phone was told is its own in the database, and no user holds two.
       const handed = await own.app.db.all<{ user_id: number; code: string }>(
