@@ -12,6 +12,7 @@ import { defaultLimits, type Limits } from './plugins/limits';
 import {
   inlineScriptHashes,
   securityPlugin,
+  strictTransport,
   strictTransportPlugin,
   withStrictTransport,
 } from './plugins/security';
@@ -115,7 +116,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Only the routes that change nothing answer HEAD (see answersHead).
     exposeHeadRoutes: false,
     trustProxy: trusted(options.trustProxy),
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(https ? strictTransport : {}),
   });
   const publicOrigins = servedOrigins(app, options.publicOrigin);
   const runtime: Runtime = {
@@ -191,7 +192,7 @@ export async function buildGamePages(
     logger: options.logger ?? false,
     ...requestLogging,
     frameworkErrors: https ? withStrictTransport(frameworkErrors) : frameworkErrors,
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(https ? strictTransport : {}),
   });
   pages.decorate('repos', api.repos);
   // The app served by the API server and the apps served elsewhere, as configured: never from the

@@ -14,7 +14,7 @@ describe.skipIf(engine !== 'postgres')('a PostgreSQL connection ended while a tr
       const ended = db.transaction(async (tx) => {
         const mine = await tx.value<number>('SELECT pg_backend_pid()');
         // Ended from another connection of the pool, as an administrator or an idle time-out would.
-        const end = db.value('SELECT pg_terminate_backend(?)', mine);
+        const end = db.value('SELECT pg_terminate_backend(?)', mine!);
         if (when === 'busy') await tx.value('SELECT pg_sleep(1)');
         await end;
         await pause(100);

@@ -269,6 +269,22 @@ describe('security headers', () => {
     }
   });
 
+  it('at an https public origin, a request the parser refuses is told to come back over HTTPS too', async () => {
+    const secure = await buildApp({ publicOrigin: 'https://games.example.com' });
+    try {
+      await secure.listen({ host: '127.0.0.1', port: 0 });
+      const { port: own } = secure.server.address() as AddressInfo;
+      const answer = await rawRequest(own, `GET / HTTP/1.1\r\nX-Padding: ${'a'.repeat(40_000)}\r\n\r\n`);
+      expect(answer.status).toBe(431);
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(
+        (await get('/', { 'X-Padding': 'a'.repeat(40_000) })).headers['strict-transport-security'],
+      ).toBeUndefined();
+    } finally {
+      await secure.close();
+    }
+  });
+
   it.each(['evil', 'http://host/path', 'javascript:alert(1)'])(
     'refuses to start with the game origin %j',
     async (origin) => {
