@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { gamePagesOrigin } from './protocol/origins';
 import { precompress } from './scripts/build/precompress';
+import { startFiles } from './scripts/build/startFiles';
 
 // `npm run dev` serves the app with hot reload and hands everything else to a reference server
 // (`npm run serve`), at ORVALEND_SERVER: the API, the visit report, its pictures and packages.
@@ -42,6 +43,7 @@ export default defineConfig(({ command }) => ({
         globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
       },
     }),
+    startFiles(),
     precompress(),
   ],
   resolve: {
@@ -62,9 +64,24 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     rolldownOptions: {
-      // Everything the first page runs travels in one file; screens and overlays that are fetched
-      // later keep their own code, and what they share with the first page stays in it.
-      output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] } },
+      // Everything every start runs travels in one file, and the screen a start opens on in one
+      // more: the guide on a first start, home's view (with the parts it draws) later. Screens and
+      // overlays fetched later keep their own code; what they share with a start stays in its file.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            { name: 'index-guide', test: /[\\/]src[\\/]pages[\\/]index[\\/]guide/, priority: 2 },
+            // Home's view and the parts it draws, named one by one: a part that brought a library
+            // along would make every later start fetch it.
+            {
+              name: 'index-home',
+              test: /[\\/]src[\\/](pages[\\/]index[\\/]|parts[\\/](CollectionCard|GameRow|GameTile|GiftRow|MessageButton|SectionTitle|TabHeader)\.vue|platform[\\/]view[\\/]PictureButton\.vue)/,
+              priority: 1,
+            },
+          ],
+        },
+      },
     },
   },
 }));

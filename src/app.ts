@@ -1,12 +1,9 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenContext } from '@/common/context';
 import { lazyScreen } from '@/platform/host/lazyScreen';
 import type { PageDefinition, TabEntry } from '@/platform/host/registry';
 import type { PageLogic } from '@/platform/types';
-import { createGuidePage } from '@/pages/index/guide';
-import GuideView from '@/pages/index/guide.vue';
 import { createIndexPage } from '@/pages/index/index';
-import IndexView from '@/pages/index/index.vue';
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -21,9 +18,8 @@ interface Row {
 }
 
 /**
- * A screen that no start opens on, its logic and view fetched the first time it is opened. The
- * first pages (home and the guide) are imported directly so that a start loads them in one file;
- * every other screen comes through here, so that adding screens leaves the first load as it is.
+ * A screen whose logic and view are fetched the first time it is opened, so that adding screens
+ * leaves the first load as it is.
  */
 const later = (
   logic: () => Promise<(ctx: ScreenContext) => PageLogic>,
@@ -33,6 +29,20 @@ const later = (
     () => Promise.all([logic(), view()]).then(([create, shown]) => ({ create, view: shown.default })),
     (error) => console.error(error),
   );
+
+/**
+ * The two screens a start opens on each travel in a file of their own, so that a start fetches only
+ * its own: a first start the guide, a later one home's view. Home's logic stays in the first file,
+ * as every start runs its load, which decides between them.
+ */
+const homeView = () => import('@/pages/index/index.vue');
+const guideLogic = () => import('@/pages/index/guide').then((m) => m.createGuidePage);
+const guideView = () => import('@/pages/index/guide.vue');
+
+/** Fetches the code of the screen this start opens on, so that the app can mount over it in one go. */
+export function startScreenCode(firstStart: boolean): Promise<unknown> {
+  return firstStart ? Promise.all([guideLogic(), guideView()]) : homeView();
+}
 
 const tab = (text: string, name: string): TabEntry => ({
   text,
@@ -48,14 +58,14 @@ const ROWS: Row[] = [
     customBar: true,
     pullDown: true,
     title: '主页',
-    screen: { create: createIndexPage, view: IndexView },
+    screen: { create: createIndexPage, view: defineAsyncComponent(homeView) },
   },
   {
     route: 'pages/index/guide',
     customBar: true,
     pullDown: false,
     title: '欢迎',
-    screen: { create: createGuidePage, view: GuideView },
+    screen: later(guideLogic, guideView),
   },
   {
     route: 'pages/found/found',

@@ -1,8 +1,9 @@
 import { createApp as createVueApp, h } from 'vue';
-import { ENTRY_PAGE, PAGES_BY_ROUTE, TAB_ORDER, TAB_PAGES } from './app';
+import { ENTRY_PAGE, PAGES_BY_ROUTE, startScreenCode, TAB_ORDER, TAB_PAGES } from './app';
 import { createCommon } from './common/common';
 import type { ScreenContext } from './common/context';
 import { createApp } from './common/main';
+import { launchedBefore } from './pages/index/index';
 import { createChrome } from './platform/host/chrome';
 import HostView from './platform/host/HostView.vue';
 import { bindOutageReloads } from './platform/host/outageReloads';
@@ -43,6 +44,9 @@ const network = createNetworkState((text) => p.feedback.toast({ title: text, ico
 const p = createWebPlatform(window, host, chrome, network);
 const common = createCommon(p);
 Object.assign(ctx, { p, common });
+
+// The screen this start opens on comes in a file of its own, fetched while the launch runs.
+const startCode = startScreenCode(!launchedBefore(common.keys.read('launchFlag')));
 
 // The two app-wide records exist before the App's launch event.
 common.initAppConfig();
@@ -87,7 +91,9 @@ await wait(0);
 host.start();
 if (linked && opensByLink(linked.route)) host.nav.navigateTo(linked.route, linked.query);
 await wait(0);
-vueApp.mount('#app');
+// Mounted once the start screen's code is in, so that it replaces the start block in one paint.
+// Not awaited: that code imports this file, which must have run to its end before it can run.
+void startCode.catch((error: unknown) => p.log(error)).then(() => vueApp.mount('#app'));
 
 const showAgain = () => {
   app.onShow();

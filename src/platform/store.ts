@@ -9,6 +9,9 @@ export interface TextBackend {
 
 const PREFIX = 'orvalend:';
 
+/** The name under which the backend holds a key; the page's start block reads the launch flag so. */
+export const storedName = (key: string) => PREFIX + key;
+
 /** JSON keeps booleans, numbers, texts and records apart, so a value reads back with its own type. */
 function decode(text: string | null): StoredValue {
   if (text === null) return '';
@@ -25,14 +28,14 @@ function decode(text: string | null): StoredValue {
 export function createStore(backend: TextBackend, defer: (fn: () => void) => void): Store {
   const write = (key: string, value: StoredValue) => {
     try {
-      backend.setItem(PREFIX + key, JSON.stringify(value));
+      backend.setItem(storedName(key), JSON.stringify(value));
     } catch {
       // A full or blocked storage loses this write; the app goes on with what it holds in memory.
     }
   };
   const remove = (key: string) => {
     try {
-      backend.removeItem(PREFIX + key);
+      backend.removeItem(storedName(key));
     } catch {
       // Nothing to undo: the key simply stays.
     }
@@ -41,7 +44,7 @@ export function createStore(backend: TextBackend, defer: (fn: () => void) => voi
   return {
     get(key) {
       try {
-        return decode(backend.getItem(PREFIX + key));
+        return decode(backend.getItem(storedName(key)));
       } catch {
         return '';
       }

@@ -20,6 +20,9 @@ export type MyItem = MyGameEntry & { is_flag: boolean };
 
 const dataOf = (res: ApiResponse) => res.data.data;
 
+/** Whether the stored launch flag says the guide was shown already: true is all the app writes. */
+export const launchedBefore = (launchFlag: unknown) => launchFlag === true || looseEquals(launchFlag, 1);
+
 /** The entry page and middle tab: the user's games, recommendation, ranking, game lists, collections. */
 export function createIndexPage({ p, common }: ScreenContext) {
   const state = reactive({
@@ -147,8 +150,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
   let underGuide = false;
 
   function loadExecution() {
-    const launchFlag = common.keys.read('launchFlag');
-    if (launchFlag === true || looseEquals(launchFlag, 1)) {
+    if (launchedBefore(common.keys.read('launchFlag'))) {
       p.nav.switchTab('pages/index/index');
       return;
     }
