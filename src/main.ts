@@ -2,6 +2,7 @@ import { createApp as createVueApp, h } from 'vue';
 import { ENTRY_PAGE, PAGES_BY_ROUTE, TAB_ORDER, TAB_PAGES } from './app';
 import { createCommon } from './common/common';
 import type { ScreenContext } from './common/context';
+import { createKeptAnswers } from './common/kept';
 import { createApp } from './common/main';
 import { createChrome } from './platform/host/chrome';
 import HostView from './platform/host/HostView.vue';
@@ -82,6 +83,12 @@ window.addEventListener('unhandledrejection', () => app.onError());
 // tens of milliseconds; run as one they would hold the main thread long enough to delay a tap.
 // Pages show only after launch has recorded the installed version, which the update offer compares.
 await app.onLaunch().catch((error: unknown) => p.log(error));
+ctx.kept = createKeptAnswers({
+  store: p.store,
+  clock: p.clock,
+  version: await p.app.versionName(),
+  user: () => String(common.userConfig.user_id ?? ''),
+});
 app.onShow();
 await wait(0);
 host.start();
