@@ -23,6 +23,8 @@ export interface ScreenOptions {
   userId?: number | string;
   /** The installed version the screens' kept answers belong to. */
   version?: string;
+  /** The App's show has adopted the stored session before the screen is made, as at a start. */
+  appShown?: boolean;
   /** A later start on the same phone: the store that an earlier start left. */
   phone?: FakePlatform['backend'];
 }
@@ -55,6 +57,8 @@ export function signedIn(answers: Answers = {}, options: ScreenOptions = {}) {
   });
   const common = createCommon(fake.platform);
   common.initAppConfig();
+  // As the App's show does before any page of a start: the stored session is adopted.
+  if (options.appShown) common.loginUp();
   const kept = createKeptAnswers({
     store: fake.platform.store,
     clock: fake.platform.clock,
