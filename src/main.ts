@@ -12,7 +12,12 @@ import { provideHistory } from './platform/host/historyContext';
 import { bindHistory, pageOfHash } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
-import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
+import {
+  fillWhenIdle,
+  registerWorker,
+  startWaitingBuild,
+  type ConnectionInfo,
+} from './platform/serviceWorker';
 import { bindOverlays, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
@@ -110,7 +115,13 @@ const nameTopPage = () => {
 };
 nameTopPage();
 host.onChange(nameTopPage);
-if (workers) registerWorker(workers, window, p.log);
+if (workers) {
+  registerWorker(workers, window, p.log);
+  const idle = (then: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(then, { timeout: 10_000 }) : setTimeout(then, 5000);
+  const connection = () => (navigator as Navigator & { connection?: ConnectionInfo }).connection;
+  fillWhenIdle(workers, idle, connection).catch(p.log);
+}
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {

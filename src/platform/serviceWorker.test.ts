@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startWaitingBuild, type WorkerContainer } from './serviceWorker';
+import { fillWhenIdle, mayFetchAhead, startWaitingBuild, type WorkerContainer } from './serviceWorker';
 
 function container(registration: { waiting: boolean; active: boolean } | undefined, takesOver: boolean) {
   const posted: unknown[] = [];
@@ -40,5 +40,30 @@ describe('a start with a new build waiting', () => {
     expect(result).toBe(reloads);
     expect(reloaded).toBe(reloads ? 1 : 0);
     expect(posted).toEqual(registration?.waiting && registration.active ? [{ type: 'SKIP_WAITING' }] : []);
+  });
+});
+
+describe("fetching other screens' code ahead", () => {
+  it.each([
+    ['a browser that does not tell', undefined, true],
+    ['wifi', { type: 'wifi' }, true],
+    ['a connection of unknown kind', {}, true],
+    ['cellular', { type: 'cellular' }, false],
+    ['saving data', { type: 'wifi', saveData: true }, false],
+    ['metered', { metered: true }, false],
+  ])('on %s: %s', async (_case, connection, asks) => {
+    expect(mayFetchAhead(connection)).toBe(asks);
+    const posted: unknown[] = [];
+    let runIdle = () => {};
+    const done = fillWhenIdle(
+      { ready: Promise.resolve({ active: { postMessage: (m: unknown) => void posted.push(m) } }) },
+      (then) => (runIdle = then),
+      () => connection,
+    );
+    await done;
+    // Nothing until the phone is idle, and then it is the connection of that moment that counts.
+    expect(posted).toEqual([]);
+    runIdle();
+    expect(posted).toEqual(asks ? [{ type: 'FILL_LATER' }] : []);
   });
 });
