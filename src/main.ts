@@ -120,7 +120,16 @@ if (workers) {
   const idle = (then: () => void) =>
     'requestIdleCallback' in window ? requestIdleCallback(then, { timeout: 10_000 }) : setTimeout(then, 5000);
   const connection = () => (navigator as Navigator & { connection?: ConnectionInfo }).connection;
-  fillWhenIdle(workers, idle, connection).catch(p.log);
+  // A page no worker served at its start drew its pictures past the worker.
+  const servedAtStart = workers.controller !== null;
+  const shownBefore = () =>
+    servedAtStart
+      ? []
+      : performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
+          .map((entry) => entry.name);
+  fillWhenIdle(workers, idle, connection, shownBefore).catch(p.log);
 }
 
 document.addEventListener('visibilitychange', () => {

@@ -59,6 +59,7 @@ describe("fetching other screens' code ahead", () => {
       { ready: Promise.resolve({ active: { postMessage: (m: unknown) => void posted.push(m) } }) },
       (then) => (runIdle = then),
       () => connection,
+      () => [],
     );
     await done;
     // Nothing until the phone is idle, and then it is the connection of that moment that counts.
@@ -66,4 +67,17 @@ describe("fetching other screens' code ahead", () => {
     runIdle();
     expect(posted).toEqual(asks ? [{ type: 'FILL_LATER' }] : []);
   });
+});
+
+it('pictures the page drew before the worker served it are handed to the worker once idle', async () => {
+  const posted: unknown[] = [];
+  let runIdle = () => {};
+  await fillWhenIdle(
+    { ready: Promise.resolve({ active: { postMessage: (m: unknown) => void posted.push(m) } }) },
+    (then) => (runIdle = then),
+    () => ({ type: 'cellular' }),
+    () => ['http://app.test/media/game/1/icon.svg'],
+  );
+  runIdle();
+  expect(posted).toEqual([{ type: 'KEEP_PICTURES', urls: ['http://app.test/media/game/1/icon.svg'] }]);
 });

@@ -77,9 +77,13 @@ export async function fillWhenIdle(
   container: { ready: Promise<{ active: { postMessage(message: unknown): void } | null }> },
   idle: (then: () => void) => void,
   connection: () => ConnectionInfo | undefined,
+  /** Content pictures this page drew before the worker served it, for it to keep. */
+  shownBefore: () => string[],
 ): Promise<void> {
   const registration = await container.ready;
   idle(() => {
+    const pictures = shownBefore();
+    if (pictures.length > 0) registration.active?.postMessage({ type: 'KEEP_PICTURES', urls: pictures });
     if (mayFetchAhead(connection())) registration.active?.postMessage({ type: 'FILL_LATER' });
   });
 }

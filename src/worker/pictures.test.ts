@@ -151,3 +151,23 @@ describe('the cap', () => {
     expect(pictureCap(quota)).toBe(cap);
   });
 });
+
+it('pictures the page drew before the worker served it are kept, those already kept are not fetched again', async () => {
+  const phone = phoneCaches();
+  const w = worker(phone);
+  await w.show(picture('1'));
+  const work = createPictureCache({
+    open: phone.open,
+    now: () => 0,
+    cap: async () => 1000,
+    fetch: async (r) => {
+      w.fetched.push(String(r));
+      return new Response('<svg/>');
+    },
+  });
+  await work.keepShown([picture('1'), picture('2')]);
+  expect([w.fetched, phone.kept().sort()]).toEqual([
+    [picture('1'), picture('2')],
+    [picture('1'), picture('2')],
+  ]);
+});

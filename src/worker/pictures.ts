@@ -118,9 +118,9 @@ export function createPictureCache(o: PictureCacheOptions) {
   const keepable = (response: Response) =>
     response.ok && response.status === 200 && response.type !== 'opaque';
 
-  async function refresh(url: string): Promise<void> {
+  async function refresh(url: string, init: RequestInit = { cache: 'no-cache' }): Promise<void> {
     try {
-      const response = await o.fetch(url, { cache: 'no-cache' });
+      const response = await o.fetch(url, init);
       if (keepable(response)) await keep(url, response);
     } catch {
       // Offline, or the server away: the kept copy serves until the next time.
@@ -128,6 +128,17 @@ export function createPictureCache(o: PictureCacheOptions) {
   }
 
   return {
+    /**
+     * Keeps pictures the page showed before this worker served it (the first start's), fetched
+     * again (mostly from the browser's own cache) one at a time.
+     */
+    async keepShown(urls: readonly string[]): Promise<void> {
+      const { cache } = await ready();
+      for (const url of urls) {
+        if (await cache.match(url, { ignoreVary: true })) continue;
+        await refresh(url, {});
+      }
+    },
     /** Answers a content picture's request; `waitUntil` holds the worker for the work after it. */
     async handle(request: Request, waitUntil: (work: Promise<unknown>) => void): Promise<Response> {
       const url = request.url;

@@ -9,7 +9,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import type { WorkboxPlugin } from 'workbox-core';
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { createPictureCache, isContentPicture, pictureCap } from './pictures';
 import { createScreenFiles, inFirstFill } from './screenFiles';
 
@@ -94,4 +94,18 @@ worker.addEventListener('message', (event) => {
   if (type === 'SKIP_WAITING') void worker.skipWaiting();
   // The page found the phone idle on a connection that costs nothing.
   if (type === 'FILL_LATER') event.waitUntil(screens.fillAll());
+  // Pictures the page drew before this worker served it.
+  const urls = (event.data as { urls?: unknown } | undefined)?.urls;
+  if (type === 'KEEP_PICTURES' && Array.isArray(urls)) {
+    const shown = urls.filter(
+      (url): url is string =>
+        typeof url === 'string' && isContentPicture({ method: 'GET', destination: 'image', url }),
+    );
+    event.waitUntil(pictures.keepShown(shown));
+  }
 });
+
+// A first install serves the page that installed it at once, so that the pictures the rest of
+// that first start shows are kept too. A new build still waits for the next start: its waiting
+// ends only when the app asks.
+clientsClaim();
