@@ -255,3 +255,36 @@ describe('offline', () => {
     await context.close();
   });
 });
+
+describe("the worker's first fill", () => {
+  it("holds the shell and the start screens, and the idle phone fetches other screens' code ahead", async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = (name: RegExp) =>
+      page.evaluate(async (source) => {
+        const pattern = new RegExp(source);
+        const urls: string[] = [];
+        for (const key of await caches.keys())
+          if (pattern.test(key))
+            for (const request of await (await caches.open(key)).keys()) urls.push(request.url);
+        return urls.map((url) => new URL(url).pathname);
+      }, name.source);
+    const precached = await cached(/precache/);
+    expect(precached).toEqual(expect.arrayContaining(['/index.html']));
+    expect(precached.some((path) => /^\/assets\/index-/.test(path))).toBe(true);
+    expect(
+      precached.filter((path) => path.startsWith('/assets/') && !/^\/assets\/index-/.test(path)),
+    ).toEqual([]);
+
+    // On this connection, which costs nothing, the idle phone fetches the rest ahead.
+    await expect
+      .poll(async () => (await cached(/^screens$/)).some((path) => /^\/assets\/game-/.test(path)), {
+        timeout: 30000,
+      })
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
