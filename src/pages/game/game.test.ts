@@ -507,6 +507,18 @@ describe('a later start draws the first pages the last one showed', () => {
     ]);
   });
 
+  it('an empty ranking, once answered, is what the next start draws, not the one before it', async () => {
+    const s = await shown(
+      createGamePage,
+      answers({ '/ranking/detail': { code: 200, data: { game_list: null } } }),
+      { phone: await phoneAfterStart(), appShown: true },
+    );
+    s.fake.flushStore();
+    const next = screen(createGamePage, held, { phone: s.fake.backend, appShown: true });
+    next.page.onLoad();
+    expect(next.page.state.gameLeftItem).toEqual([]);
+  });
+
   it('another user signed in draws nothing', async () => {
     const s = screen(createGamePage, held, {
       phone: await phoneAfterStart({ userId: 1 }),

@@ -174,8 +174,9 @@ export function createGamePage({ p, common, kept }: ScreenContext) {
           keptHere.keep('game_left', res.data);
           return;
         }
-        // An empty ranking arrives as null.
+        // An empty ranking arrives as null. Kept too: a later start must not draw an older ranking.
         state.gameLeftItem = [];
+        keptHere.keep('game_left', res.data);
         p.feedback.toast({ title: '传奇热游暂无数据', icon: 'none' });
       },
       game_left,
