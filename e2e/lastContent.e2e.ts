@@ -95,6 +95,47 @@ describe('a start opens on what home showed last', () => {
     await context.close();
   });
 
+  it('the games tab and discover open on their last first pages before any answer', async () => {
+    const { page, context, errors } = await phoneThatSawHome();
+    const shownRows = (selector: string) =>
+      page
+        .locator(`section.page:visible ${selector}`)
+        .evaluateAll((els) => els.map((el) => el.textContent?.trim()));
+    const kept = (route: string) =>
+      page.evaluate((key) => localStorage.getItem(key) !== null, `orvalend:kept:${route}`);
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(async () => (await shownRows('.game-row .name')).length).toBeGreaterThan(0);
+    const games = await shownRows('.game-row .name');
+    await page.getByRole('tab', { name: '发现' }).tap();
+    await expect.poll(async () => (await shownRows('.collection .title')).length).toBeGreaterThan(0);
+    const collections = await shownRows('.collection .title');
+    await expect.poll(() => kept('pages/game/game')).toBe(true);
+    await expect.poll(() => kept('pages/found/found')).toBe(true);
+
+    const held = await holdApi(page);
+    await page.reload();
+    await contentAsked(held);
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(() => shownRows('.game-row .name')).toEqual(games);
+    await page.getByRole('tab', { name: '发现' }).tap();
+    await expect.poll(() => shownRows('.collection .title')).toEqual(collections);
+    expect(held.paths()).toEqual(expect.arrayContaining([api.gameLists, api.hejiLists]));
+
+    // The answers replace the kept pages; they do not add to them.
+    const answered = new Set<string>();
+    page.on('requestfinished', (request) => answered.add(new URL(request.url()).pathname));
+    await held.release();
+    await expect
+      .poll(() => [...answered])
+      .toEqual(expect.arrayContaining(['/api' + api.gameLists, '/api' + api.hejiLists]));
+    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
+    expect(await shownRows('.collection .title')).toEqual(collections);
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    expect(await shownRows('.game-row .name')).toEqual(games);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a start signed in as another user shows nothing of the first user's", async () => {
     const first = await journeys.open();
     const { page } = first;
