@@ -124,4 +124,14 @@ describe('kept answers', () => {
     expect(start().kept.read(HOME)).toEqual({});
     expect(start().kept.read('other')).toEqual({});
   });
+
+  it('an answer stored under "__proto__" lends its fields to no other name', () => {
+    const { start, backend, clock } = phone();
+    const answer = { at: clock.at, size: 10, body: { HotItem: 'forged' } };
+    backend.setItem(
+      'orvalend:kept:' + HOME,
+      `{"user":"7","version":"1.0.13","answers":{"__proto__":${JSON.stringify(answer)}}}`,
+    );
+    expect(start().kept.read(HOME).HotItem).toBeUndefined();
+  });
 });

@@ -77,7 +77,8 @@ export function createKeptAnswers(o: KeptAnswersOptions) {
     read(screen: string): Record<string, unknown> {
       if (o.user() === '') return {};
       const now = o.clock.now();
-      const drawn: Record<string, unknown> = {};
+      // Names come back from storage: a "__proto__" among them must stay a name like any other.
+      const drawn: Record<string, unknown> = Object.create(null);
       for (const [name, answer] of Object.entries(load(screen).answers)) {
         if (isRecord(answer) && now - Number(answer.at) <= KEPT_MAX_AGE_MS && answer.at <= now)
           drawn[name] = answer.body;

@@ -167,8 +167,9 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     drawnKept = true;
     let drew = false;
     for (const [name, body] of Object.entries(keptHere.read())) {
-      const block = blocks[name as Block] as (typeof blocks)[Block] | undefined;
-      if (block && isRecord(body) && block.apply(body.data)) drew = true;
+      // Names come back from storage: only a block's own name is one.
+      if (!Object.hasOwn(blocks, name) || !isRecord(body)) continue;
+      if (blocks[name as Block].apply(body.data)) drew = true;
     }
     if (!drew) return;
     state.contentReady = true;
