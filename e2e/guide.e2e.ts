@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { categories } from '../server/db/seed-data';
+import { demoCatalogue } from '../server/content/demo';
 import { OUTPUT_DIR, useJourneys } from './harness';
 
 const journeys = useJourneys();
@@ -108,7 +108,9 @@ describe('the first-launch guide', () => {
     await expect.poll(() => bar.locator('.activegame').innerText(), { timeout: 10000 }).toBe(name);
     const rows = shown(page).locator('.category-row .game-name');
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0);
-    const own = categories.find((c) => c.name === name)!.games.map(([game]) => game);
+    const demo = demoCatalogue();
+    const category = demo.categories!.find((c) => c.name === name)!;
+    const own = demo.games!.filter((game) => game.category === category.id).map((game) => game.name);
     expect((await rows.allInnerTexts()).map((t) => t.trim()).every((game) => own.includes(game))).toBe(true);
     expect(await guide(page).count()).toBe(0);
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { openDatabase } from './db/database';
 import { NewerSchemaError } from './db/migrations';
-import { runCommand, usage, UsageError } from './admin/commands';
+import { CommandFailed, runCommand, usage, UsageError } from './admin/commands';
 
 const database = process.env.DB ?? 'data/orvalend.db';
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -23,8 +23,9 @@ try {
   console.log(await runCommand(db, process.argv.slice(2), Date.now(), version));
   console.log(`(database: ${db.location})`);
 } catch (error) {
-  if (!(error instanceof UsageError)) throw error;
-  console.error(`${error.message}\n\n${usage}`);
+  if (error instanceof CommandFailed) console.error(error.message);
+  else if (error instanceof UsageError) console.error(`${error.message}\n\n${usage}`);
+  else throw error;
   process.exitCode = 1;
 } finally {
   await db.close();

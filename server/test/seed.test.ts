@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db/database';
 import { createRepos, type Repos } from '../repos';
 import { positions } from '../repos/adverts';
+import { localDay } from '../lib/time';
 import { emptyDatabase } from './engine';
 
 const now = new Date(2025, 4, 20, 10, 0, 0).getTime();
@@ -58,7 +59,9 @@ describe('the demo content', () => {
       ).toBe(true);
       expect(left).toContain(0);
       expect((await repos.articles.page(id, 42, firstPage, now)).total).toBeGreaterThan(0);
-      expect((await repos.servers.fromDay(id, 0, 10)).some((s) => s.day_offset === 0)).toBe(true);
+      expect(
+        (await repos.servers.fromToday(id, now, 10)).some((s) => localDay(s.opens_at) === localDay(now)),
+      ).toBe(true);
     }
   });
 
