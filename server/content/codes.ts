@@ -81,7 +81,10 @@ export async function stagedConflicts(tx: Sql): Promise<(CodeProblem & { giftbag
   const taken = await tx.all<{ giftbag_id: number; line: number; code: string; owner: number }>(
     `SELECT s.giftbag_id, s.line, s.code, c.giftbag_id AS owner
      FROM ${stagingTable} s JOIN gift_codes c ON c.code = s.code
-     WHERE c.giftbag_id <> s.giftbag_id ORDER BY s.giftbag_id, s.line`,
+     WHERE c.giftbag_id <> s.giftbag_id
+       -- A code its own bag's file still lists is told as a repeat above.
+       AND NOT EXISTS (SELECT 1 FROM ${stagingTable} o WHERE o.code = s.code AND o.giftbag_id = c.giftbag_id)
+     ORDER BY s.giftbag_id, s.line`,
   );
   return [
     ...repeats.map((r) => ({

@@ -9,7 +9,7 @@ import { localDateTime, localDay, parseLocalDateTime, startOfLocalDay } from '..
 const relative = /^today(?:([+-])(\d{1,4}))?(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 const dayOnly = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A point in time, in Unix milliseconds; null for a text that is no date. */
+/** A point in time, in Unix milliseconds; null for a text that is no date and time. */
 export function readDateTime(text: string, now: number): number | null {
   const m = relative.exec(text);
   if (m) {
@@ -24,7 +24,6 @@ export function readDateTime(text: string, now: number): number | null {
     const day = new Date(startOfLocalDay(now, offset));
     return new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, min, s).getTime();
   }
-  if (dayOnly.test(text)) return parseLocalDateTime(`${text} 00:00:00`);
   return parseLocalDateTime(text);
 }
 
@@ -46,12 +45,17 @@ export function relativeDayText(dayOffset: number, minuteOfDay: number): string 
   return `${day} ${pad(Math.floor(minuteOfDay / 60))}:${pad(minuteOfDay % 60)}`;
 }
 
+/** When a gift bag's date begins, in Unix milliseconds; null for a text that is no date. */
+export function readDay(text: string, now: number): number | null {
+  return dayOnly.test(text) ? parseLocalDateTime(`${text} 00:00:00`) : readDateTime(text, now);
+}
+
 /**
  * The text of a gift bag's date, as the app shows it: an absolute one as written, a relative one as
  * the day (and time, if it names one) it stands for; null for a text that is no date.
  */
 export function readShownDate(text: string, now: number): string | null {
-  const at = readDateTime(text, now);
+  const at = readDay(text, now);
   if (at === null) return null;
   if (!text.startsWith('today')) return text;
   return text.includes(' ') ? localDateTime(at) : localDay(at);

@@ -247,17 +247,33 @@ async function write(
       ...games.map((game) => game.id),
       ...catalogue.servers.map((server) => server.game),
     ]);
-    for (const gameId of owners) await tx.run('DELETE FROM game_servers WHERE game_id = ?', gameId);
-    for (const server of catalogue.servers) {
-      const relative = readRelativeDay(server.opens);
-      await tx.run(
-        'INSERT INTO game_servers (game_id, server_name, day_offset, minute_of_day, opens_at) VALUES (?, ?, ?, ?, ?)',
-        server.game,
-        server.name,
-        relative?.dayOffset ?? 0,
-        relative?.minuteOfDay ?? 0,
-        relative ? null : readDateTime(server.opens, now)!,
+    for (const gameId of owners) {
+      const wanted = catalogue.servers
+        .filter((server) => server.game === gameId)
+        .map((server) => {
+          const relative = readRelativeDay(server.opens);
+          return {
+            server_name: server.name,
+            day_offset: relative?.dayOffset ?? 0,
+            minute_of_day: relative?.minuteOfDay ?? 0,
+            opens_at: relative ? null : readDateTime(server.opens, now)!,
+          };
+        });
+      const current = await tx.all(
+        'SELECT server_name, day_offset, minute_of_day, opens_at FROM game_servers WHERE game_id = ? ORDER BY id',
+        gameId,
       );
+      if (same(current, wanted)) continue;
+      await tx.run('DELETE FROM game_servers WHERE game_id = ?', gameId);
+      for (const server of wanted)
+        await tx.run(
+          'INSERT INTO game_servers (game_id, server_name, day_offset, minute_of_day, opens_at) VALUES (?, ?, ?, ?, ?)',
+          gameId,
+          server.server_name,
+          server.day_offset,
+          server.minute_of_day,
+          server.opens_at,
+        );
     }
   }
 
@@ -335,6 +351,12 @@ async function write(
     lines.push('wished words the new or renamed games answer:', ...wishes.map((w) => `  ${w}`));
   return { lines };
 }
+
+/**
+ * Whether rows read back hold what is to be written: rows without ids of their own are rewritten
+ * only then, so that importing again keeps them as they are, ids included.
+ */
+const same = (current: unknown[], wanted: unknown[]) => JSON.stringify(current) === JSON.stringify(wanted);
 
 /** A ranking's or collection's games, in the bundle's order. */
 async function replaceList(tx: Sql, table: string, owner: string, id: number, gameIds: number[]) {
@@ -435,62 +457,61 @@ async function writeGameFiles(tx: Sql, gameId: number, folder: string | undefine
  * categories by their sort. A kind the bundle leaves out keeps what it had.
  */
 async function writeAdverts(tx: Sql, { catalogue, pictures }: CheckedBundle) {
-  const add = (
-    posId: string,
-    title: string,
-    url: string,
-    image: string,
-    gameId: number | null,
-    sort: number,
-  ) =>
-    tx.run(
-      'INSERT INTO adverts (pos_id, title, url, image, game_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  type Advert = { title: string; url: string; image: string; game_id: number | null };
+  async function put(posId: string, adverts: Advert[]) {
+    const wanted = adverts.map((advert, i) => ({ ...advert, sort: i + 1 }));
+    const current = await tx.all(
+      'SELECT title, url, image, game_id, sort FROM adverts WHERE pos_id = ? ORDER BY sort, id',
       posId,
-      title,
-      url,
-      image,
-      gameId,
-      sort,
     );
-  if (catalogue.adverts) {
-    await tx.run('DELETE FROM adverts WHERE pos_id = ?', positions.banner);
-    for (const [i, advert] of catalogue.adverts.entries())
-      await add(
-        positions.banner,
-        advert.title ?? '',
-        advert.url ?? '',
-        filePath(pictures.get(advert.image)!.name),
-        advert.game ?? null,
-        i + 1,
+    if (same(current, wanted)) return;
+    await tx.run('DELETE FROM adverts WHERE pos_id = ?', posId);
+    for (const advert of wanted)
+      await tx.run(
+        'INSERT INTO adverts (pos_id, title, url, image, game_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        posId,
+        advert.title,
+        advert.url,
+        advert.image,
+        advert.game_id,
+        advert.sort,
       );
   }
+  if (catalogue.adverts)
+    await put(
+      positions.banner,
+      catalogue.adverts.map((advert) => ({
+        title: advert.title ?? '',
+        url: advert.url ?? '',
+        image: filePath(pictures.get(advert.image)!.name),
+        game_id: advert.game ?? null,
+      })),
+    );
   if (catalogue.recommendation) {
     const { game, image } = catalogue.recommendation;
     const name = (await tx.value<string>('SELECT name FROM games WHERE id = ?', game))!;
-    await tx.run('DELETE FROM adverts WHERE pos_id = ?', positions.recommendation);
-    await add(
-      positions.recommendation,
-      name,
-      '',
-      image ? filePath(pictures.get(image)!.name) : mediaPaths.gameBanner(game),
-      game,
-      1,
-    );
+    await put(positions.recommendation, [
+      {
+        title: name,
+        url: '',
+        image: image ? filePath(pictures.get(image)!.name) : mediaPaths.gameBanner(game),
+        game_id: game,
+      },
+    ]);
   }
   if (catalogue.categories) {
-    await tx.run('DELETE FROM adverts WHERE pos_id = ?', positions.categories);
     const categories = await tx.all<{ id: number; name: string; icon: string | null }>(
       'SELECT id, name, icon FROM categories ORDER BY sort, id',
     );
-    for (const [i, category] of categories.entries())
-      await add(
-        positions.categories,
-        `${category.name}|${category.id}`,
-        '',
-        category.icon ?? mediaPaths.category(category.id),
-        null,
-        i + 1,
-      );
+    await put(
+      positions.categories,
+      categories.map((category) => ({
+        title: `${category.name}|${category.id}`,
+        url: '',
+        image: category.icon ?? mediaPaths.category(category.id),
+        game_id: null,
+      })),
+    );
   }
 }
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Ajv, type ErrorObject } from 'ajv';
-import { readDateTime, readShownDate } from './dates';
+import { readDateTime, readDay, readShownDate } from './dates';
 import {
   bundlePath,
   isFile,
@@ -233,7 +233,7 @@ export async function checkBundle(folder: string, known: KnownIds, now: number):
       if (typeof text !== 'string') return null;
       const shown = readShownDate(text, now);
       if (shown === null) fail(`${at}.${field}`, `"${text}" is not a date ("YYYY-MM-DD" or "today+N")`);
-      return shown === null ? null : readDateTime(text, now);
+      return shown === null ? null : readDay(text, now);
     });
     if (starts != null && ends != null && ends < starts) fail(`${at}.ends`, 'is before its start');
     if (typeof bag.codes === 'string' && bag.codes) {
