@@ -9,8 +9,10 @@ import { BundleRefused, importBundle } from '../content/import';
 import { describeError } from '../content/validate';
 import type { Database } from '../db/database';
 import { createRepos } from '../repos';
-import { schemaOnly } from './engine';
-import { fakeClock } from './harness';
+import { connect } from '../db/database';
+import { migrate } from '../db/migrations';
+import { emptyDatabase, schemaOnly } from './engine';
+import { createHarness, fakeClock } from './harness';
 import { smallCatalogue, smallFiles, snapshot, writeBundle, writeFiles, type BundleFiles } from './bundles';
 
 const now = fakeClock().now();
@@ -368,5 +370,23 @@ describe('exporting', () => {
     await importBundle(copy, out, { now });
     expect(await snapshot(copy)).toEqual(await snapshot(source));
     expect(readFileSync(join(out, 'codes/501.txt'), 'utf8')).toBe('AAAA1111\nBBBB2222\nCCCC3333\n');
+  });
+});
+
+describe('stored files', () => {
+  it('are served as pictures only: a game page kept beside them never comes from the app origin', async () => {
+    const setting = await emptyDatabase();
+    const db = connect(setting);
+    await db.transaction((tx) => migrate(tx, now));
+    await importBundle(db, await small(), { now });
+    const icon = (await db.value<string>('SELECT icon FROM games WHERE id = 101'))!;
+    const page = (await db.value<string>("SELECT digest FROM game_files WHERE path = 'index.html'"))!;
+    await db.close();
+    const { app } = await createHarness({ database: setting });
+    onTestFinished(() => app.close());
+    const served = await app.inject({ method: 'GET', url: icon });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+    for (const url of [`/media/file/${page}.png`, `/media/file/${page}.html`, icon.replace('.png', '.gif')])
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
   });
 });
