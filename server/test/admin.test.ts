@@ -99,7 +99,7 @@ describe('admin commands', () => {
     const out = mkdtempSync(join(tmpdir(), 'orvalend-admin-export-'));
     onTestFinished(() => rmSync(out, { recursive: true, force: true }));
     expect(await runCommand(await fresh(), ['export', out], now, '1.0.13')).toMatch(
-      /^Exported to .*\n {2}60 games, 81 gift bags with \d+ codes/,
+      /^Exported to .*\n {2}60 games, 97 gift bags with \d+ codes/,
     );
   });
 

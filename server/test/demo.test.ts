@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Database } from '../db/database';
 import { createRepos, type Repos } from '../repos';
 import { positions } from '../repos/adverts';
@@ -62,6 +62,45 @@ describe('the demo content', () => {
       expect(
         (await repos.servers.fromToday(id, now, 10)).some((s) => localDay(s.opens_at) === localDay(now)),
       ).toBe(true);
+    }
+  });
+
+  it('ranks under 传奇热游, as the home screen titles it, only legend games, most played first', async () => {
+    const ranked = (await repos.games.ranking(1, 10))!;
+    expect(ranked).toHaveLength(10);
+    expect(new Set(ranked.map((g) => g.category_name))).toEqual(new Set(['传奇']));
+    const players = ranked.map((g) => g.play_count);
+    expect(players).toEqual([...players].sort((a, b) => b - a));
+  });
+
+  it("shows no game in two of the home screen's lists, nor the recommended one in any", async () => {
+    const [recommended] = await repos.adverts.at(positions.recommendation);
+    const lists = [
+      (await repos.games.ranking(1, 5))!.map((g) => g.id),
+      (await repos.games.list({ orderType: 1 }, firstPage)).rows.map((g) => g.id),
+      (await repos.games.list({ orderType: 2 }, firstPage)).rows.map((g) => g.id),
+      [recommended!.game_id!],
+    ];
+    expect(new Set(lists.flat()).size).toBe(16);
+  });
+
+  it('hands out a code from every bag with stock left, and none from a bag without', async () => {
+    // On a database of its own: the claims would change what the other cases read.
+    const db = await openDatabase(await emptyDatabase(), now);
+    onTestFinished(() => db.close());
+    const repos = createRepos(db);
+    const user = await repos.users.login(
+      { deviceId: 'demo-claims', model: '', verdor: '', os: '', osVer: '', version: '' },
+      { tokenHash: 'demo-claims', salt: 's', expiresAt: now + 60_000 },
+      now,
+    );
+    const bags = await db.values<number>('SELECT id FROM giftbags ORDER BY id');
+    for (const id of bags) {
+      const gameId = (await db.value<number>('SELECT game_id FROM giftbags WHERE id = ?', id))!;
+      const before = (await repos.giftbags.forGame(gameId, user)).find((b) => b.id === id)!;
+      expect(before.get_num).toBeLessThanOrEqual(before.total_num);
+      const outcome = await repos.giftbags.claim(id, user, now);
+      expect(outcome.kind, `bag ${id}`).toBe(before.get_num < before.total_num ? 'claimed' : 'noneLeft');
     }
   });
 
