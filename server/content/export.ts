@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { once } from 'node:events';
 import type { Sql } from '../db/sql';
 import { localDateTime } from '../lib/time';
@@ -8,6 +8,7 @@ import { relativeDayText } from './dates';
 import { positions } from '../repos/adverts';
 import { bundlePath, filePattern } from './files';
 import { catalogueFile, type Catalogue } from './format';
+import { schemaFile } from './schema';
 
 /** Codes read from the database per query while a code file is written. */
 const codesPerRead = 5000;
@@ -19,7 +20,8 @@ const codesPerRead = 5000;
  * so a new database hands out as many.
  */
 export async function exportBundle(db: Sql, folder: string): Promise<string[]> {
-  const catalogue: Catalogue = { $schema: '../catalogue.schema.json' };
+  // Where an editor opening the exported catalogue finds the schema to check it against.
+  const catalogue: Catalogue = { $schema: relative(folder, schemaFile).split(sep).join('/') };
   const written = new Set<string>();
   await mkdir(folder, { recursive: true });
 

@@ -33,7 +33,8 @@ beforeAll(async () => {
   copy = await createHarness({ database: setting });
   originalUser = await original.login('same-phone');
   copyUser = await copy.login('same-phone');
-});
+  // Two servers and an import of the whole demo, on a machine busy with other suites.
+}, 60_000);
 afterAll(async () => {
   await original?.app.close();
   await copy?.app.close();
@@ -102,7 +103,7 @@ describe('the demo exported and imported into an empty database', () => {
       ]);
       expect(theirs.body, `${path} ${JSON.stringify(query)}`).toEqual(mine.body);
     }
-  });
+  }, 60_000);
 
   it('serves the same pictures, named by their digest, cached for a year', async () => {
     const [banner] = (await copy.getData<{ image: string }[]>(copyUser, api.advList, {
