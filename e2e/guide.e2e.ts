@@ -126,7 +126,10 @@ describe('the first-launch guide', () => {
     await expect
       .poll(() => new URL(page.url()).hash)
       .toBe(`#/components/search/search?guideurl=1&infovalue=${encodeURIComponent('传奇')}`);
-    await expect.poll(() => shown(page).locator('.result').count(), { timeout: 10000 }).toBe(7);
+    const demo = demoCatalogue();
+    const legend = demo.categories!.find((c) => c.name === '传奇')!.id;
+    const legendGames = demo.games!.filter((game) => game.category === legend).length;
+    await expect.poll(() => shown(page).locator('.result').count(), { timeout: 10000 }).toBe(legendGames);
     expect(await shown(page).getByRole('searchbox').inputValue()).toBe('传奇');
     expect(await guide(page).count()).toBe(0);
     expect(errors).toEqual([]);
