@@ -14,7 +14,7 @@ export interface CodeProblem {
 }
 
 const rowsPerInsert = 300;
-const stagingTable = 'import_codes';
+export const stagingTable = 'import_codes';
 
 export async function openStaging(tx: Sql): Promise<void> {
   // PostgreSQL drops it with the transaction; SQLite keeps it with the connection, so it is emptied.

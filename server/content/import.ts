@@ -13,10 +13,11 @@ import {
   openStaging,
   stageCodes,
   stagedConflicts,
+  stagingTable,
 } from './codes';
 import { readDateTime, readRelativeDay, readShownDate } from './dates';
 import { digestOf, filePath, gameFileType, staysInside } from './files';
-import type { Catalogue, GameRecord } from './format';
+import { catalogueFile, type Catalogue, type GameRecord } from './format';
 import { sanitizeRichText } from './richText';
 import { checkBundle, type BundleError, type CheckedBundle } from './validate';
 import { wishesAnswered } from './wishes';
@@ -72,6 +73,7 @@ export function importBundle(
     const errors = [...checked.errors];
     await openStaging(tx);
     errors.push(...(await stageCodeFiles(tx, checked)));
+    errors.push(...(await overHandedOut(tx, checked)));
     if (errors.length) throw new BundleRefused(errors);
     const report = await write(tx, checked, known, now, prune);
     await closeStaging(tx);
@@ -106,6 +108,27 @@ async function stageCodeFiles(tx: Sql, checked: CheckedBundle): Promise<BundleEr
       { file: list[0]!.file, place: '', problem: `${list.length - listedProblems} more lines are wrong` },
     ];
   });
+}
+
+/** Bags that would count more codes handed out than they hold. */
+async function overHandedOut(tx: Sql, { catalogue, codeFiles }: CheckedBundle): Promise<BundleError[]> {
+  const errors: BundleError[] = [];
+  for (const [i, bag] of (catalogue.giftbags ?? []).entries()) {
+    if (!bag.handed_out || !codeFiles.has(bag.id)) continue;
+    const held = (await tx.value<number>(
+      `SELECT (SELECT COUNT(*) FROM ${stagingTable} WHERE giftbag_id = @id)
+         + (SELECT COUNT(*) FROM gift_codes c WHERE c.giftbag_id = @id
+              AND NOT EXISTS (SELECT 1 FROM ${stagingTable} s WHERE s.code = c.code))`,
+      { id: bag.id },
+    ))!;
+    if (bag.handed_out > Number(held))
+      errors.push({
+        file: catalogueFile,
+        place: `giftbags[${i}].handed_out`,
+        problem: `counts ${bag.handed_out} codes handed out, more than the ${held} the bag holds`,
+      });
+  }
+  return errors;
 }
 
 /** Games users have played: never pruned, only withdrawn. */

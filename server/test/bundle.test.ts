@@ -137,6 +137,11 @@ describe('a broken bundle', () => {
       ],
     ],
     [
+      'more codes handed out than the bag holds',
+      (c) => void (c.giftbags![0]!.handed_out = 4),
+      ['catalogue.json giftbags[0].handed_out: counts 4 codes handed out, more than the 3 the bag holds'],
+    ],
+    [
       'two bags sharing a code',
       (c, f) => {
         c.giftbags!.push({ ...c.giftbags![0]!, id: 502, codes: 'codes/502.txt' });
