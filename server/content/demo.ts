@@ -10,3 +10,10 @@ export const demoBundle = fileURLToPath(new URL('../../content/demo', import.met
 export function demoCatalogue(): Catalogue {
   return JSON.parse(readFileSync(join(demoBundle, catalogueFile), 'utf8')) as Catalogue;
 }
+
+/** The names of the demo's games of the category so named. */
+export function demoGamesOf(categoryName: string): string[] {
+  const demo = demoCatalogue();
+  const category = demo.categories!.find((c) => c.name === categoryName)!;
+  return demo.games!.filter((game) => game.category === category.id).map((game) => game.name);
+}
