@@ -391,6 +391,8 @@ describe('stored files', () => {
     onTestFinished(() => app.close());
     const served = await app.inject({ method: 'GET', url: icon });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+    // Named by its extension only: a browser must never read one as a page.
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
     for (const url of [`/media/file/${page}.png`, `/media/file/${page}.html`, icon.replace('.png', '.gif')])
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
   });

@@ -140,12 +140,11 @@ export async function snapshot(db: Sql): Promise<Record<string, string[]>> {
   for (const table of tables) {
     if (table === 'schema_version') continue;
     const rows = await db.all<Record<string, unknown>>(`SELECT * FROM ${table}`);
+    // Bytes as one text, the same whichever engine's kind of byte array holds them.
+    const comparable = (value: unknown) =>
+      value instanceof Uint8Array ? Buffer.from(value).toString('base64') : value;
     all[table] = rows
-      .map((row) =>
-        JSON.stringify(row, (_key, value: unknown) =>
-          value instanceof Uint8Array ? Buffer.from(value).toString('base64') : value,
-        ),
-      )
+      .map((row) => JSON.stringify(Object.entries(row).map(([key, value]) => [key, comparable(value)])))
       .sort();
   }
   return all;
