@@ -1,5 +1,6 @@
 import { demoBundle } from '../content/demo';
-import { importBundle } from '../content/import';
+import { BundleRefused, importBundle } from '../content/import';
+import { describeError } from '../content/validate';
 import { createGameSearch } from '../search/games';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
@@ -24,7 +25,17 @@ async function holdSchemaLock(tx: Sql): Promise<void> {
   if (tx.engine === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', schemaLockKey);
 }
 
-const importDemo = async (tx: Sql, now: number) => void (await importBundle(tx, demoBundle, { now }));
+/** Imports the demo; one edited into a bundle the check refuses says why, as an operator's would. */
+async function importDemo(tx: Sql, now: number): Promise<void> {
+  try {
+    await importBundle(tx, demoBundle, { now });
+  } catch (error) {
+    if (!(error instanceof BundleRefused)) throw error;
+    throw new Error(
+      `The demo bundle in ${demoBundle} is refused:\n${error.errors.map(describeError).join('\n')}`,
+    );
+  }
+}
 
 /** The database the setting names, as it is: neither migrated nor seeded. */
 export const connect = (setting: string): Database =>
