@@ -33,6 +33,7 @@ async function importDemo(tx: Sql, now: number): Promise<void> {
     if (!(error instanceof BundleRefused)) throw error;
     throw new Error(
       `The demo bundle in ${demoBundle} is refused:\n${error.errors.map(describeError).join('\n')}`,
+      { cause: error },
     );
   }
 }
