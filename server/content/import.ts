@@ -369,6 +369,11 @@ async function write(
     await tx.run('DELETE FROM categories WHERE id = ?', id);
   await writeAdverts(tx, checked);
 
+  if (prune) {
+    const dropped = await dropUnusedFiles(tx);
+    if (dropped) lines.push(`dropped ${count(dropped, 'stored file')} nothing refers to any more`);
+  }
+
   const wishes = await wishesAnswered(tx, answering);
   if (wishes.length)
     lines.push('wished words the new or renamed games answer:', ...wishes.map((w) => `  ${w}`));
@@ -536,6 +541,32 @@ async function writeAdverts(tx: Sql, { catalogue, pictures }: CheckedBundle) {
       })),
     );
   }
+}
+
+/**
+ * Deletes the stored files that no picture, rich text or game names any more: pictures replaced by
+ * new ones stay otherwise, as every file is kept by its digest.
+ */
+async function dropUnusedFiles(tx: Sql): Promise<number> {
+  const used = new Set(await tx.values<string>('SELECT DISTINCT digest FROM game_files'));
+  const texts = [
+    'SELECT icon FROM games',
+    'SELECT screenshots FROM games',
+    'SELECT introduction FROM games',
+    'SELECT icon FROM categories',
+    'SELECT cover FROM collections',
+    'SELECT content FROM collections',
+    'SELECT content FROM articles',
+    'SELECT content FROM messages',
+    'SELECT image FROM adverts',
+  ];
+  for (const query of texts)
+    for (const text of await tx.values<string | null>(query))
+      for (const [, digest] of (text ?? '').matchAll(/\/media\/file\/([0-9a-f]{64})\./g)) used.add(digest!);
+  let dropped = 0;
+  for (const digest of await tx.values<string>('SELECT digest FROM blobs'))
+    if (!used.has(digest)) dropped += await tx.run('DELETE FROM blobs WHERE digest = ?', digest);
+  return dropped;
 }
 
 /**

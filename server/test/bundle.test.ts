@@ -13,7 +13,15 @@ import { connect } from '../db/database';
 import { migrate } from '../db/migrations';
 import { emptyDatabase, schemaOnly } from './engine';
 import { createHarness, fakeClock } from './harness';
-import { smallCatalogue, smallFiles, snapshot, writeBundle, writeFiles, type BundleFiles } from './bundles';
+import {
+  png,
+  smallCatalogue,
+  smallFiles,
+  snapshot,
+  writeBundle,
+  writeFiles,
+  type BundleFiles,
+} from './bundles';
 
 const now = fakeClock().now();
 
@@ -316,6 +324,23 @@ describe('importing a bundle', () => {
     });
     await importBundle(db, withdrawing, { now });
     expect(await db.values('SELECT id FROM games ORDER BY id')).toEqual([101, 102]);
+  });
+
+  it('with --prune drops the stored files nothing names any more, and keeps those in use', async () => {
+    const db = await emptyDb();
+    await importBundle(db, await small(), { now });
+    const stored = () => db.values<string>('SELECT digest FROM blobs ORDER BY digest');
+    const before = await stored();
+    const oldIcon = (await db.value<string>('SELECT icon FROM games WHERE id = 101'))!.slice(12, 76);
+    const newIcon = await png(40, 40, 10);
+    const { lines } = await importBundle(
+      db,
+      await small((_c, f) => void (f['pictures/icon.png'] = newIcon)),
+      { now, prune: true },
+    );
+    expect(lines).toContain('dropped 1 stored file nothing refers to any more');
+    const icon = (await db.value<string>('SELECT icon FROM games WHERE id = 101'))!.slice(12, 76);
+    expect(await stored()).toEqual([...before.filter((digest) => digest !== oldIcon), icon].sort());
   });
 
   it('replaces only the game files that changed', async () => {
