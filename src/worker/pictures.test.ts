@@ -86,6 +86,16 @@ describe('content pictures from the phone', () => {
     expect(await w.show(picture('1'))).toBe('<svg>new</svg>');
   });
 
+  it('a picture named by the digest of its bytes is never fetched again once kept', async () => {
+    const phone = phoneCaches();
+    const w = worker(phone);
+    const named = `${ORIGIN}/media/file/${'ab'.repeat(32)}.png`;
+    await w.show(named);
+    w.clock.now += 10 * REVALIDATE_AFTER_MS;
+    await w.show(named);
+    expect(w.fetched).toEqual([named]);
+  });
+
   it('a failed background fetch keeps the copy', async () => {
     const phone = phoneCaches();
     const w = worker(phone);
@@ -132,6 +142,7 @@ describe('which requests are content pictures', () => {
   it.each([
     ['GET', 'image', '/media/game/1/icon.svg', true],
     ['GET', 'image', '/media/collection/2/cover.svg', true],
+    ['GET', 'image', `/media/file/${'0f'.repeat(32)}.webp`, true],
     ['GET', 'image', '/static/img/xi-xi.png', false],
     ['GET', '', '/media/game/1/icon.svg', false],
     ['GET', 'document', '/media/game/1/icon.svg', false],

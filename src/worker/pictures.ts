@@ -27,6 +27,10 @@ export function isContentPicture(request: { method: string; destination: string;
   );
 }
 
+/** A picture named by the digest of its bytes: what is served under its address never changes. */
+export const isImmutablePicture = (url: string) =>
+  /^\/media\/file\/[0-9a-f]{64}\.\w+$/.test(new URL(url).pathname);
+
 /** The parts of the Cache API used here. */
 export interface PictureStore {
   match(url: string, options?: { ignoreVary?: boolean }): Promise<Response | undefined>;
@@ -45,7 +49,8 @@ export interface PictureCacheOptions {
 
 /**
  * Content pictures served from the phone first: a picture seen once draws again at the next start
- * without the network, and is fetched afresh in the background to pick up a changed picture. The
+ * without the network, and, unless its address names its bytes, is fetched afresh in the
+ * background to pick up a changed picture. The
  * kept pictures stay under a cap, the least recently shown going first.
  */
 export function createPictureCache(o: PictureCacheOptions) {
@@ -149,7 +154,8 @@ export function createPictureCache(o: PictureCacheOptions) {
           const now = o.now();
           const fetchedAt = index.get(url)?.fetchedAt ?? 0;
           index.used(url, now);
-          waitUntil(now - fetchedAt >= REVALIDATE_AFTER_MS ? refresh(url) : save());
+          const due = !isImmutablePicture(url) && now - fetchedAt >= REVALIDATE_AFTER_MS;
+          waitUntil(due ? refresh(url) : save());
           return hit;
         }
       } catch {
