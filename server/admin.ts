@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { openDatabase } from './db/database';
 import { NewerSchemaError } from './db/migrations';
-import { runCommand, usage, UsageError } from './admin/commands';
+import { CommandFailed, runCommand, usage, UsageError } from './admin/commands';
 import { printable, printableLines } from './admin/printable';
 
 const database = process.env.DB ?? 'data/orvalend.db';
@@ -26,8 +26,9 @@ try {
   console.log(printableLines(await runCommand(db, process.argv.slice(2), Date.now(), version)));
   console.log(`(database: ${printable(db.location)})`);
 } catch (error) {
-  if (!(error instanceof UsageError)) throw error;
-  console.error(`${printableLines(error.message)}\n\n${usage}`);
+  if (error instanceof CommandFailed) console.error(printableLines(error.message));
+  else if (error instanceof UsageError) console.error(`${printableLines(error.message)}\n\n${usage}`);
+  else throw error;
   process.exitCode = 1;
 } finally {
   await db.close();

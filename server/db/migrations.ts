@@ -101,6 +101,17 @@ CREATE TABLE IF NOT EXISTS visit_days (
   PRIMARY KEY (day, version)
 ) WITHOUT ROWID;`,
   },
+  {
+    version: 7,
+    name: 'pictures of the bundle beside the drawn ones, and server openings at a time of their own',
+    // A NULL picture is drawn as before. An opening is a fixed time, or, with none, a day relative
+    // to the current one as before (a demo's, so that it always has openings today).
+    sql: `ALTER TABLE games ADD COLUMN icon TEXT;
+ALTER TABLE games ADD COLUMN screenshots TEXT;
+ALTER TABLE categories ADD COLUMN icon TEXT;
+ALTER TABLE collections ADD COLUMN cover TEXT;
+ALTER TABLE game_servers ADD COLUMN opens_at INTEGER;`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { codes, failure } from '../lib/envelope';
 import { answersHead } from '../lib/request';
+import { pictureTypeOfExtension } from '../content/files';
 import { drawArtwork, type Artwork } from '../media/artwork';
 
 type GameFile = { Params: { id: string; file: string } };
@@ -8,8 +9,26 @@ type ById = { Params: { id: string } };
 
 const firstCharacter = (text: string) => [...text][0] ?? '';
 
-/** Our generated pictures: icons, screenshots, banners, covers and pictures for rich text. */
+const year = 365 * 86_400;
+
+/**
+ * The content's pictures: those a bundle brought, by the digest of their bytes, and those drawn for
+ * content that has none (icons, screenshots, banners, covers and pictures for rich text).
+ */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  // A name is the digest of the bytes, so what is served under it never changes.
+  app.get<{ Params: { file: string } }>('/media/file/:file', answersHead, async (request, reply) => {
+    const [, digest, extension] = /^([0-9a-f]{64})\.(png|jpg|webp|gif)$/.exec(request.params.file) ?? [];
+    const picture = digest ? await app.repos.pictures.byDigest(digest) : undefined;
+    if (!picture || picture.type !== pictureTypeOfExtension[extension!])
+      return reply.status(404).send(failure(codes.notFound, '图片不存在'));
+    return reply
+      .type(picture.type)
+      .header('cache-control', `public, max-age=${year}, immutable`)
+      .header('content-security-policy', "default-src 'none'")
+      .send(Buffer.from(picture.bytes));
+  });
+
   const svg = (reply: FastifyReply, art: Artwork | undefined) => {
     if (!art) return reply.status(404).send(failure(codes.notFound, '图片不存在'));
     return reply

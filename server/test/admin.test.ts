@@ -2,9 +2,13 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { runCommand, UsageError } from '../admin/commands';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CommandFailed, runCommand, UsageError } from '../admin/commands';
 import { openDatabase, type Database } from '../db/database';
 import { createRepos } from '../repos';
+import { smallCatalogue, smallFiles, snapshot, writeBundle } from './bundles';
 import { seededDatabase } from './engine';
 
 const now = Date.now();
@@ -106,10 +110,48 @@ describe('admin commands', () => {
     expect([...stderr].filter((c) => c < ' ' && c !== '\n')).toEqual([]);
   });
 
-  it.each([[[]], [['bogus']], [['offer']], [['offer', '1.0.x']], [['offer', '1.0.14', '--loud']]])(
-    'refuse %j with the usage',
-    async (args) => {
-      await expect(runCommand(await fresh(), args, now, '1.0.13')).rejects.toThrow(UsageError);
-    },
-  );
+  it('import a bundle, and refuse a broken one naming every error, changing nothing', async () => {
+    const db = await fresh();
+    const folder = writeBundle(smallCatalogue(), await smallFiles());
+    expect((await runCommand(db, ['import', folder], now, '1.0.13')).split('\n').slice(0, 3)).toEqual([
+      `Imported ${folder}:`,
+      '  3 games (3 new), 0 withdrawn',
+      '  1 gift bag: 3 new codes',
+    ]);
+    const before = await snapshot(db);
+    const broken = smallCatalogue();
+    broken.games![0]!.category = 99;
+    broken.games![1]!.play_url = 'file:///etc/passwd';
+    const refused = runCommand(db, ['import', writeBundle(broken, await smallFiles())], now, '1.0.13');
+    await expect(refused).rejects.toThrow(CommandFailed);
+    await expect(refused).rejects.toThrow(
+      [
+        'the bundle has 2 errors; nothing was imported:',
+        'catalogue.json games[0].category: names no category 99',
+        'catalogue.json games[1].play_url: "file:///etc/passwd" is not an http(s) address',
+      ].join('\n'),
+    );
+    expect(await snapshot(db)).toEqual(before);
+  });
+
+  it('export the content as a bundle', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'orvalend-admin-export-'));
+    onTestFinished(() => rmSync(out, { recursive: true, force: true }));
+    expect(await runCommand(await fresh(), ['export', out], now, '1.0.13')).toMatch(
+      /^Exported to .*\n {2}60 games, 97 gift bags with \d+ codes/,
+    );
+  });
+
+  it.each([
+    [[]],
+    [['bogus']],
+    [['offer']],
+    [['import']],
+    [['import', 'x', '--all']],
+    [['export']],
+    [['offer', '1.0.x']],
+    [['offer', '1.0.14', '--loud']],
+  ])('refuse %j with the usage', async (args) => {
+    await expect(runCommand(await fresh(), args, now, '1.0.13')).rejects.toThrow(UsageError);
+  });
 });
