@@ -80,6 +80,8 @@ function runStartBlock(backend: Pick<TextBackend, 'getItem'>) {
   const block = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
   const hints: string[] = [];
   const document = {
+    // Which frame the page draws is the start's mark, recorded among the hints.
+    documentElement: { setAttribute: (name: string, value: string) => hints.push(`${name} ${value}`) },
     createElement: () => ({}),
     head: { appendChild: (link: { rel: string; href: string }) => hints.push(`${link.rel} ${link.href}`) },
   };
@@ -88,6 +90,7 @@ function runStartBlock(backend: Pick<TextBackend, 'getItem'>) {
 }
 
 const GUIDE_HINTS = [
+  'data-start guide',
   'modulepreload /assets/guide-logic.js',
   'modulepreload /assets/index-guide.js',
   'modulepreload /assets/index-home.js',
@@ -97,6 +100,7 @@ const GUIDE_HINTS = [
   'preload /static/guide/top.png',
 ];
 const HOME_HINTS = [
+  'data-start home',
   'modulepreload /assets/home-facade.js',
   'modulepreload /assets/index-home.js',
   'preload /assets/index-home.css',
@@ -109,7 +113,7 @@ describe('the page’s start block', () => {
     ['the number 1', 1, HOME_HINTS],
     ['false', false, GUIDE_HINTS],
     ['a record', { launchFlag: true }, GUIDE_HINTS],
-  ])('with the launch flag %s fetches that start’s files', (_, value, hints) => {
+  ])('with the launch flag %s draws that start’s frame and fetches its files', (_, value, hints) => {
     const backend = memoryBackend();
     const store = createStore(backend, (fn) => fn());
     if (value !== undefined) store.set('launchFlag', value);
