@@ -10,7 +10,8 @@ import { pagedList } from '@/common/paged';
 
 /** The first place of the category bar, ahead of the operator's categories. */
 const ALL: Category = { id: 0, type_name: '全部' };
-const PAGE_SIZE = 10;
+/** Games per page of every list of the tab; the category list is drawn a page to a block. */
+export const PAGE_SIZE = 10;
 /** A ranking shows its first fifty games however many pages have arrived. */
 const RANKING_ROWS_SHOWN = 50;
 const BANNER_POSITION = 'h5app_game_list_recom';

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick, reactive } from 'vue';
+import type { GameInfo } from '@protocol/api';
+import CategoryPage from './CategoryPage.vue';
+
+let unmount = () => {};
+afterEach(() => unmount());
+
+const game = (id: number) => ({ id, game_name: `游戏${id}`, icon: '', features: '' }) as unknown as GameInfo;
+
+/** The category list as the games tab draws it: a block of `size` rows per page of the list. */
+function mountList(count: number, size: number) {
+  const games = reactive(Array.from({ length: count }, (_, i) => game(i + 1)));
+  const renders: number[] = [];
+  const root = document.createElement('div');
+  document.body.append(root);
+  const app = createApp({
+    render: () =>
+      Array.from({ length: Math.ceil(games.length / size) }, (_, block) =>
+        h(CategoryPage, { key: block, games, start: block * size, size }),
+      ),
+  });
+  // Which blocks drew themselves again, by their first position.
+  app.mixin({
+    updated(this: { $props: { start?: number } }) {
+      if (this.$props.start !== undefined) renders.push(this.$props.start);
+    },
+  });
+  app.mount(root);
+  unmount = () => {
+    app.unmount();
+    root.remove();
+  };
+  const blocks = () =>
+    [...root.querySelectorAll('.category-page')].map((b) =>
+      [...b.querySelectorAll('.game-name')].map((n) => n.textContent),
+    );
+  return { games, blocks, renders };
+}
+
+describe('the category list drawn a page to a block', () => {
+  it.each([
+    [25, 10, [10, 10, 5]],
+    [20, 10, [10, 10]],
+    [3, 10, [3]],
+  ])('%i games in blocks of %i make blocks of %j rows, in list order', (count, size, lengths) => {
+    const { blocks } = mountList(count, size);
+    expect(blocks().map((b) => b.length)).toEqual(lengths);
+    expect(blocks().flat()).toEqual(Array.from({ length: count }, (_, i) => `游戏${i + 1}`));
+  });
+
+  it('a page appended fills the last block and adds new ones, leaving the full blocks as drawn', async () => {
+    const { games, blocks, renders } = mountList(15, 10);
+    games.push(...Array.from({ length: 10 }, (_, i) => game(16 + i)));
+    await nextTick();
+    expect(blocks().map((b) => b.length)).toEqual([10, 10, 5]);
+    expect(blocks()[1]!.at(-1)).toBe('游戏20');
+    expect(renders).toEqual([10]);
+  });
+});
