@@ -10,6 +10,8 @@ export interface Migration {
   sql: string;
   /** What PostgreSQL needs beside it, where SQLite has it built in. */
   postgres?: string;
+  /** What SQLite needs beside it, where PostgreSQL spells it otherwise. */
+  sqlite?: string;
 }
 
 /**
@@ -85,6 +87,51 @@ CREATE TABLE IF NOT EXISTS game_files (
   PRIMARY KEY (game_id, path)
 );`,
   },
+  {
+    version: 11,
+    name: 'search indexes: the answers of one- and two-character queries, and trigrams of the keys',
+    // Emptying the keys has every game keyed anew, with its indexes, when the server next opens.
+    sql: `CREATE TABLE IF NOT EXISTS game_search_grams (
+  gram TEXT NOT NULL,
+  rank INTEGER NOT NULL,
+  play_count INTEGER NOT NULL,
+  game_id INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS game_search_grams_order ON game_search_grams(gram, rank, play_count DESC, game_id);
+CREATE INDEX IF NOT EXISTS game_search_grams_game ON game_search_grams(game_id);
+DELETE FROM game_search_keys;`,
+    // The short answers are ordered by players: a change of a game's players reaches them here.
+    sqlite: `CREATE VIRTUAL TABLE IF NOT EXISTS game_search_text
+  USING fts5(name, features, pinyin, tokenize = 'trigram case_sensitive 1');
+CREATE TRIGGER IF NOT EXISTS game_search_grams_players AFTER UPDATE OF play_count ON games
+BEGIN
+  UPDATE game_search_grams SET play_count = NEW.play_count WHERE game_id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS game_search_text_gone AFTER DELETE ON games
+BEGIN
+  DELETE FROM game_search_text WHERE rowid = OLD.id;
+END;`,
+    // pg_trgm ships with PostgreSQL but is an extension a server may lack; without it the search
+    // still answers, reading every key for a longer query.
+    postgres: `ALTER TABLE game_search_keys ADD COLUMN IF NOT EXISTS grams TEXT NOT NULL DEFAULT '';
+DO $$ BEGIN
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+EXCEPTION WHEN OTHERS THEN
+  RAISE WARNING 'pg_trgm is not available: game searches of three characters or more read every key';
+END $$;
+DO $$ BEGIN
+  IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN
+    CREATE INDEX IF NOT EXISTS game_search_keys_grams ON game_search_keys USING gin (grams gin_trgm_ops);
+  END IF;
+END $$;
+CREATE OR REPLACE FUNCTION game_search_grams_players() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE game_search_grams SET play_count = NEW.play_count WHERE game_id = NEW.id;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER game_search_grams_players AFTER UPDATE OF play_count ON games
+  FOR EACH ROW EXECUTE FUNCTION game_search_grams_players();`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;
@@ -118,7 +165,11 @@ export async function migrate(
     );
   for (const step of steps) {
     if (step.version <= current) continue;
-    await tx.script(postgres ? [postgresSchema(step.sql), step.postgres ?? ''].join('\n') : step.sql);
+    await tx.script(
+      postgres
+        ? [postgresSchema(step.sql), step.postgres ?? ''].join('\n')
+        : [step.sql, step.sqlite ?? ''].join('\n'),
+    );
     await tx.run(
       'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
       step.version,
