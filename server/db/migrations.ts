@@ -89,7 +89,7 @@ CREATE TABLE IF NOT EXISTS game_files (
   },
   {
     version: 11,
-    name: 'search indexes: the answers of one- and two-character queries, and trigrams of the keys',
+    name: 'search indexes: the answers of queries of up to three characters, and trigrams of the keys',
     // Emptying the keys has every game keyed anew, with its indexes, when the server next opens.
     sql: `CREATE TABLE IF NOT EXISTS game_search_grams (
   gram TEXT NOT NULL,

@@ -15,7 +15,7 @@ export interface GameSearchHits {
  * the tagline or category, then pinyin from the first syllable, then pinyin from a later one; among
  * equals the more played game first, then the older one, so pages never overlap.
  *
- * No query reads every game. One or two characters find their games, ranked and ordered, in the
+ * No query reads every game. Up to three characters find their games, ranked and ordered, in the
  * table of short queries. A longer query finds its candidates through a trigram index (SQLite's
  * full-text table; PostgreSQL's pg_trgm over the keys spelt in digits), and only those are ranked.
  */
@@ -55,19 +55,19 @@ export function createGameSearch(db: Sql) {
   );
   const shortCount = db.prepare<number>('SELECT COUNT(*) FROM game_search_grams WHERE gram = ?');
 
-  // The candidates are ranked alone; a category whose name holds the query adds its games at the
-  // tagline's rank.
-  const ranked = (candidates: string) => `
+  // The candidates are ranked alone. A category whose name holds the query adds its games at the
+  // tagline's rank; the rarer query that names one has statements of its own, so the common one is
+  // planned for its few candidates (PostgreSQL plans a kept statement once for all its values).
+  const ranked = (candidates: string, categories: boolean) => `
     WITH found AS (
       ${candidates}
-      UNION
-      SELECT id FROM games WHERE category_id IN (SELECT id FROM categories WHERE instr(name, @query) > 0)
+      ${categories ? 'UNION SELECT id FROM games WHERE category_id IN (SELECT id FROM categories WHERE instr(name, @query) > 0)' : ''}
     ), keyed AS (
       SELECT f.game_id, g.play_count, CASE
           WHEN instr(k.name, @query) > 0 THEN
             CASE WHEN k.name = @query THEN 0 WHEN instr(k.name, @query) = 1 THEN 1 ELSE 2 END
           WHEN instr(k.features, @query) > 0
-            OR g.category_id IN (SELECT id FROM categories WHERE instr(name, @query) > 0) THEN 3
+            ${categories ? 'OR g.category_id IN (SELECT id FROM categories WHERE instr(name, @query) > 0)' : ''} THEN 3
           -- Both keys begin with a blank and a query holds none, so a hit never spans the two.
           WHEN instr(k.spelling || k.initials, @syllable) > 0 THEN
             CASE WHEN instr(k.spelling, @syllable) = 1 OR instr(k.initials, @syllable) = 1 THEN 4 ELSE 5 END
@@ -76,13 +76,14 @@ export function createGameSearch(db: Sql) {
       WHERE CAST(@category AS INTEGER) IS NULL OR g.category_id = @category
     )
     SELECT game_id, rank, play_count FROM keyed WHERE rank IS NOT NULL`;
-  const rankedQueries = (candidates: string) => ({
-    page: db.prepare<{ game_id: number; total: number }>(
-      `SELECT game_id, COUNT(*) OVER () AS total FROM (${ranked(candidates)}) AS hits
-       ORDER BY rank, play_count DESC, game_id LIMIT @size OFFSET @offset`,
-    ),
-    count: db.prepare<number>(`SELECT COUNT(*) FROM (${ranked(candidates)}) AS hits`),
-  });
+  const rankedQueries = (candidates: string) =>
+    [false, true].map((categories) => ({
+      page: db.prepare<{ game_id: number; total: number }>(
+        `SELECT game_id, COUNT(*) OVER () AS total FROM (${ranked(candidates, categories)}) AS hits
+         ORDER BY rank, play_count DESC, game_id LIMIT @size OFFSET @offset`,
+      ),
+      count: db.prepare<number>(`SELECT COUNT(*) FROM (${ranked(candidates, categories)}) AS hits`),
+    }));
   const byShortQuery = rankedQueries('SELECT game_id FROM game_search_grams WHERE gram = @query');
   const byTrigrams = rankedQueries(
     postgres
@@ -130,16 +131,17 @@ export function createGameSearch(db: Sql) {
       const query = fold(text);
       if (!query) return { ids: [], total: 0 };
       const short = [...query].length <= longestShortQuery;
+      const namesCategory = (await db.value(categoryHit, query)) !== undefined;
       // The common case of a short query has its answer ready; a category filter or a category
       // named by the query is ranked as a longer query is.
-      if (short && categoryId === undefined && (await db.value(categoryHit, query)) === undefined) {
+      if (short && categoryId === undefined && !namesCategory) {
         const [ids, total] = await Promise.all([
           db.values(shortPage, query, page.size, page.offset),
           db.value(shortCount, query),
         ]);
         return { ids, total: total! };
       }
-      const statements = short ? byShortQuery : byTrigrams;
+      const statements = (short ? byShortQuery : byTrigrams)[namesCategory ? 1 : 0]!;
       const params = {
         query,
         syllable: ` ${query}`,

@@ -33,8 +33,11 @@ export function gameSearchKeys(name: string, features: string): GameSearchKeys {
   return { name: folded, features: fold(features), spelling: tails(syllables), initials: tails(initials) };
 }
 
-/** Queries this short are answered from the table of short texts; longer ones through trigrams. */
-export const longestShortQuery = 2;
+/**
+ * Queries this short are answered from the table of short queries; longer ones through trigrams.
+ * Three letters are the start of a syllable, which tens of thousands of games share.
+ */
+export const longestShortQuery = 3;
 
 /** Ranks, best first, as the search orders its hits. */
 export const ranks = { exact: 0, prefix: 1, inName: 2, inFeatures: 3, firstSyllable: 4, laterSyllable: 5 };
@@ -47,10 +50,10 @@ const substrings = (text: string, length: number) => {
 };
 
 /**
- * Every query of one or two characters that finds this game, with the rank it finds it at: the
- * one- and two-character parts of the name and tagline, and the first one or two letters of each
- * syllable's tail. A query that short matches too many games to be ranked one by one in time, so
- * its answers are kept ready, ordered as the search orders them.
+ * Every short query (up to three characters) that finds this game, with the rank it finds it at:
+ * the short parts of the name and tagline, and the first letters of each syllable's tail. A query
+ * that short matches too many games to be ranked one by one in time, so its answers are kept
+ * ready, ordered as the search orders them.
  */
 export function shortQueries(keys: GameSearchKeys): [query: string, rank: number][] {
   const best = new Map<string, number>();
@@ -85,6 +88,13 @@ export function shortQueries(keys: GameSearchKeys): [query: string, rank: number
  */
 export function trigramSpelling(text: string): string {
   let spelt = '';
-  for (const char of text) spelt += char.codePointAt(0)!.toString(36).padStart(4, '0');
+  for (const char of text) spelt += spelling[char.codePointAt(0)!] ?? spell(char.codePointAt(0)!);
   return spelt;
 }
+
+// Four digits hold every code point. They are shuffled (a step coprime to 36⁴ is a one-to-one
+// map) so that letters, close together in Unicode, do not all begin with "00": trigrams shared by
+// every text make an index lookup read everything and a misplaced hit common.
+const digitsSpace = 36 ** 4;
+const spell = (code: number) => ((code * 1_000_003 + 12_345) % digitsSpace).toString(36).padStart(4, '0');
+const spelling = Array.from({ length: 128 }, (_, code) => spell(code));
