@@ -132,6 +132,44 @@ END $$;
 CREATE OR REPLACE TRIGGER game_search_grams_players AFTER UPDATE OF play_count ON games
   FOR EACH ROW EXECUTE FUNCTION game_search_grams_players();`,
   },
+  {
+    version: 12,
+    name: 'game lists written out by position, so a deep page is read as fast as the first',
+    sql: `CREATE TABLE IF NOT EXISTS game_list_positions (
+  order_type INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  game_id INTEGER NOT NULL,
+  PRIMARY KEY (order_type, category_id, position)
+);
+CREATE TABLE IF NOT EXISTS game_list_state (
+  id INTEGER PRIMARY KEY,
+  changes INTEGER NOT NULL,
+  built INTEGER NOT NULL
+);
+INSERT INTO game_list_state (id, changes, built) VALUES (1, 1, 0);`,
+    // A change of the catalogue is counted by the database, whichever process or instance makes it.
+    sqlite: `CREATE TRIGGER IF NOT EXISTS game_lists_added AFTER INSERT ON games
+BEGIN
+  UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+END;
+CREATE TRIGGER IF NOT EXISTS game_lists_removed AFTER DELETE ON games
+BEGIN
+  UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+END;
+CREATE TRIGGER IF NOT EXISTS game_lists_moved AFTER UPDATE OF play_count, month_heat, is_new, category_id ON games
+BEGIN
+  UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+END;`,
+    postgres: `CREATE OR REPLACE FUNCTION game_lists_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER game_lists_changed
+  AFTER INSERT OR DELETE OR UPDATE OF play_count, month_heat, is_new, category_id OR TRUNCATE ON games
+  FOR EACH STATEMENT EXECUTE FUNCTION game_lists_changed();`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;

@@ -209,6 +209,8 @@ export const tables = [
   'giftbags',
   'ranking_games',
   'rankings',
+  'game_list_positions',
+  'game_list_state',
   'game_search_text',
   'game_search_grams',
   'game_search_keys',
