@@ -85,7 +85,12 @@ function referenceSearch(db: Database) {
   );
   return async (text: string, wanted: Page) => {
     const query = fold(text);
-    const rows = await db.all(page, { query, syllable: ` ${query}`, size: wanted.size, offset: wanted.offset });
+    const rows = await db.all(page, {
+      query,
+      syllable: ` ${query}`,
+      size: wanted.size,
+      offset: wanted.offset,
+    });
     return { ids: rows.map((row) => row.game_id), total: rows[0]?.total ?? 0 };
   };
 }
@@ -201,9 +206,7 @@ async function benchOne(db: Database, engine: string, gameCount: number): Promis
     `each kind ${rounds} times in a row and ${rounds} times in shuffled turns, first page of 10; ` +
       `target: 95th percentile ≤ ${targetMs} ms on the worse of the two\n`,
   );
-  console.log(
-    'query                  matches   median   p95 row  p95 turns   max ms   full scan median   ×',
-  );
+  console.log('query                  matches   median   p95 row  p95 turns   max ms   full scan median   ×');
   let slow = 0;
   for (const [kind, text] of queries) {
     const row = [...inRow.get(kind)!].sort((a, b) => a - b);
