@@ -191,6 +191,8 @@ async function main(): Promise<number> {
           )} ${p99.toFixed(1).padStart(9)} ${String(failed).padStart(9)}${p99 > p99TargetMs ? '  SLOW' : ''}`,
       );
     }
+    const failedRequests = Object.values(errors).reduce((sum, count) => sum + count, 0);
+    console.log(`\nerrors: ${failedRequests}`);
     for (const sample of outcomes.flatMap((o) => o.errorSamples).slice(0, 10)) console.error(`  ${sample}`);
 
     // Claims: every code handed out once, to the phone that was told so, and "none left" only
@@ -236,6 +238,7 @@ async function main(): Promise<number> {
           `${tally.noneLeft} told none left, ${left} left${exact ? '' : '  NOT EXACT'}`,
       );
     }
+    console.log(`claims: ${inexact ? `${inexact} bag(s) not exact` : 'every claim exact'}`);
     if (inexact) problems++;
 
     // Growth of the database over the day.

@@ -171,7 +171,7 @@ try {
   await postgres?.stop();
 }
 if (problems) {
-  console.error(`\n${problems} list(s) missed the target or differed: see above`);
+  console.error(`\n${problems} problem(s): see above`);
   process.exitCode = 1;
 } else
   console.log(`\nevery list's last page within ${targetRatio}× of its first, the same games as by offset`);

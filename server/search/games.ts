@@ -56,26 +56,34 @@ export function createGameSearch(db: Sql) {
   const shortCount = db.prepare<number>('SELECT COUNT(*) FROM game_search_grams WHERE gram = ?');
 
   // The candidates are ranked alone. A category whose name holds the query adds its games at the
-  // tagline's rank; the rarer query that names one has statements of its own, so the common one is
-  // planned for its few candidates (PostgreSQL plans a kept statement once for all its values).
+  // tagline's rank: they are taken from the games of that category as they are, without ranking
+  // each, and only a better rank of their own keeps them from it. The rarer query that names a
+  // category has statements of its own, so the common one is planned for its few candidates
+  // (PostgreSQL plans a kept statement once for all its values).
   const ranked = (candidates: string, categories: boolean) => `
-    WITH found AS (
-      ${candidates}
-      ${categories ? 'UNION SELECT id FROM games WHERE category_id IN (SELECT id FROM categories WHERE instr(name, @query) > 0)' : ''}
-    ), keyed AS (
-      SELECT f.game_id, g.play_count, CASE
+    WITH found AS (${candidates}), keyed AS (
+      SELECT f.game_id, g.play_count, g.category_id, CASE
           WHEN instr(k.name, @query) > 0 THEN
             CASE WHEN k.name = @query THEN 0 WHEN instr(k.name, @query) = 1 THEN 1 ELSE 2 END
-          WHEN instr(k.features, @query) > 0
-            ${categories ? 'OR g.category_id IN (SELECT id FROM categories WHERE instr(name, @query) > 0)' : ''} THEN 3
+          WHEN instr(k.features, @query) > 0 THEN 3
           -- Both keys begin with a blank and a query holds none, so a hit never spans the two.
           WHEN instr(k.spelling || k.initials, @syllable) > 0 THEN
             CASE WHEN instr(k.spelling, @syllable) = 1 OR instr(k.initials, @syllable) = 1 THEN 4 ELSE 5 END
         END AS rank
-      FROM found f JOIN games g ON g.id = f.game_id LEFT JOIN game_search_keys k ON k.game_id = f.game_id
+      FROM found f JOIN games g ON g.id = f.game_id JOIN game_search_keys k ON k.game_id = f.game_id
       WHERE CAST(@category AS INTEGER) IS NULL OR g.category_id = @category
-    )
-    SELECT game_id, rank, play_count FROM keyed WHERE rank IS NOT NULL`;
+    ), hits AS (SELECT game_id, rank, play_count, category_id FROM keyed WHERE rank IS NOT NULL)
+    ${
+      categories
+        ? `, named AS (SELECT id FROM categories WHERE instr(name, @query) > 0)
+    SELECT game_id, rank, play_count FROM hits WHERE rank <= 2 OR category_id NOT IN (SELECT id FROM named)
+    UNION ALL
+    SELECT id, 3, play_count FROM games
+    WHERE category_id IN (SELECT id FROM named)
+      AND (CAST(@category AS INTEGER) IS NULL OR category_id = @category)
+      AND id NOT IN (SELECT game_id FROM hits WHERE rank <= 2)`
+        : 'SELECT game_id, rank, play_count FROM hits'
+    }`;
   const rankedQueries = (candidates: string) =>
     [false, true].map((categories) => ({
       page: db.prepare<{ game_id: number; total: number }>(
