@@ -1,5 +1,5 @@
 // A portal's day, compressed: npm run bench:load -- --instances 2 --users 2000
-//   [--sessions 2 --actions 8 --think 1500 --ramp 20000 --workers 4]
+//   [--sessions 2 --actions 8 --think 1500 --ramp 20000 --workers 4 --warmup 100]
 //
 // Starts N server instances on one throwaway PostgreSQL (as an operator runs several) behind what
 // a proxy would tell them (each simulated phone its own address), and U simulated phones in worker
@@ -10,6 +10,7 @@
 // came out exact, and how much the database grew for the day; exits non-zero when a route's p99
 // passes the target, a request fails or a claim is not exact.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
@@ -25,6 +26,7 @@ const { values: options } = parseArgs({
     actions: { type: 'string', default: '8' },
     think: { type: 'string', default: '1500' },
     ramp: { type: 'string', default: '20000' },
+    warmup: { type: 'string', default: '100' },
     workers: { type: 'string', default: '4' },
   },
 });
@@ -49,8 +51,33 @@ function runWorker(order: DayOrder): Promise<DayOutcome> {
   });
 }
 
+/** Processor seconds a process has used (Linux: user and system time from /proc), 0 once gone. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The database server's processes that serve `database`, by the name each shows. */
+function backendsOf(database: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(` ${database} `);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! : 0;
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 /** What the day wrote: rows by table, and the database's size on disk. */
@@ -117,6 +144,26 @@ async function main(): Promise<number> {
       'xiaozhen',
       '没有这个游戏',
     ];
+    const origins = instances.map((instance) => instance.origin);
+    const day = (firstUser: number, users: number, rampMs: number): DayOrder => ({
+      origins,
+      users,
+      firstUser,
+      sessions: Number(options.sessions),
+      actionsPerSession: Number(options.actions),
+      thinkMs: Number(options.think),
+      rampMs,
+      bags,
+      games,
+      categories,
+      collections,
+      words,
+    });
+    // A few phones first, not counted: an instance runs for days, and its first seconds (code not
+    // yet compiled, connections not yet open) are not what its users meet.
+    const warmup = Math.min(Number(options.warmup), userCount);
+    if (warmup) await runWorker({ ...day(userCount, warmup, 1000), sessions: 1 });
+
     const leftBefore = new Map(
       (
         await client.query<{ giftbag_id: number; n: number }>(
@@ -125,8 +172,14 @@ async function main(): Promise<number> {
       ).rows.map((row) => [Number(row.giftbag_id), Number(row.n)]),
     );
     const before = await footprint(client);
+    const database = new URL(url).pathname.slice(1);
+    const backendCpu = new Map<number, number>();
+    const sampleBackends = () => {
+      for (const pid of backendsOf(database)) backendCpu.set(pid, cpuSeconds(pid));
+    };
+    const backendStart = new Map(backendsOf(database).map((pid) => [pid, cpuSeconds(pid)]));
+    const instanceStart = instances.map((instance) => cpuSeconds(instance.child.pid));
 
-    const origins = instances.map((instance) => instance.origin);
     const perWorker = Math.ceil(userCount / workerCount);
     let connectionsSeen = 0;
     const sampler = setInterval(() => {
@@ -136,27 +189,23 @@ async function main(): Promise<number> {
         )
         .then((result) => (connectionsSeen = Math.max(connectionsSeen, Number(result.rows[0].n))))
         .catch(() => undefined);
+      sampleBackends();
     }, 1000);
     const outcomes = await Promise.all(
       Array.from({ length: workerCount }, (_, w) => {
         const firstUser = w * perWorker;
-        return runWorker({
-          origins,
-          users: Math.max(0, Math.min(perWorker, userCount - firstUser)),
-          firstUser,
-          sessions: Number(options.sessions),
-          actionsPerSession: Number(options.actions),
-          thinkMs: Number(options.think),
-          rampMs: Number(options.ramp),
-          bags,
-          games,
-          categories,
-          collections,
-          words,
-        });
+        return runWorker(
+          day(firstUser, Math.max(0, Math.min(perWorker, userCount - firstUser)), Number(options.ramp)),
+        );
       }),
     );
     clearInterval(sampler);
+    sampleBackends();
+    const instanceCpu = instances.map((instance, i) => cpuSeconds(instance.child.pid) - instanceStart[i]!);
+    const databaseCpu = [...backendCpu].reduce(
+      (sum, [pid, seconds]) => sum + seconds - (backendStart.get(pid) ?? 0),
+      0,
+    );
     const after = await footprint(client);
 
     // Routes, throughput and errors.
@@ -253,6 +302,13 @@ async function main(): Promise<number> {
         ` a million phones a day: ${megabytes((grownBytes / userCount) * 1e6 * 30)} MB a month)`,
     );
     console.log(`  most connections open to the database at once: ${connectionsSeen}`);
+    console.log(
+      `\nprocessor time: instances ${instanceCpu.map((cpu) => `${cpu.toFixed(1)} s`).join(', ')} ` +
+        `(${((1000 * sum(instanceCpu)) / requests).toFixed(2)} ms a request, ` +
+        `${(sum(instanceCpu) / seconds).toFixed(2)} cores); ` +
+        `database ${databaseCpu.toFixed(1)} s (${((1000 * databaseCpu) / requests).toFixed(2)} ms a request, ` +
+        `${(databaseCpu / seconds).toFixed(2)} cores)`,
+    );
     return problems;
   } finally {
     await client?.end().catch(() => undefined);
