@@ -161,9 +161,14 @@ CREATE TRIGGER IF NOT EXISTS game_lists_moved AFTER UPDATE OF play_count, month_
 BEGIN
   UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
 END;`,
+    // Once a transaction: each update of the one row adds a version that the next has to step over,
+    // and an import writes its games one statement each, in one transaction.
     postgres: `CREATE OR REPLACE FUNCTION game_lists_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+  IF coalesce(current_setting('orvalend.game_lists_changed', true), '') <> 'yes' THEN
+    UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+    PERFORM set_config('orvalend.game_lists_changed', 'yes', true);
+  END IF;
   RETURN NULL;
 END $$;
 CREATE OR REPLACE TRIGGER game_lists_changed
