@@ -145,7 +145,11 @@ describe('hostile parameters', () => {
   it('leaves every table and the seeded games in place', async () => {
     const present = await tableNames(h.app.db);
     // PostgreSQL also holds what instances sharing it agree on; SQLite keeps that in memory.
-    const expected = engine === 'postgres' ? [...tables, 'replay_keys', 'rate_limits'] : tables;
+    // SQLite's trigram index is a full-text table; PostgreSQL's is an index on the keys themselves.
+    const expected =
+      engine === 'postgres'
+        ? [...tables.filter((table) => table !== 'game_search_text'), 'replay_keys', 'rate_limits']
+        : tables;
     expect([...present].sort()).toEqual([...expected].sort());
     expect(await h.app.db.value('SELECT COUNT(*) FROM games')).toBe(60);
     expect(await h.app.db.value('SELECT COUNT(*) FROM gift_codes')).toBeGreaterThan(1000);
