@@ -119,6 +119,8 @@ async function main(): Promise<number> {
     instances.push(
       ...(await Promise.all(Array.from({ length: instanceCount - 1 }, () => startInstance(env)))),
     );
+    const bare = await startInstance({}, 'scripts/bench/bare.ts');
+    instances.push(bare);
     client = new pg.Client({ connectionString: url });
     await client.connect();
     const db = client;
@@ -144,7 +146,7 @@ async function main(): Promise<number> {
       'xiaozhen',
       '没有这个游戏',
     ];
-    const origins = instances.map((instance) => instance.origin);
+    const origins = instances.filter((instance) => instance !== bare).map((instance) => instance.origin);
     const day = (firstUser: number, users: number, rampMs: number): DayOrder => ({
       origins,
       users,
@@ -178,7 +180,20 @@ async function main(): Promise<number> {
       for (const pid of backendsOf(database)) backendCpu.set(pid, cpuSeconds(pid));
     };
     const backendStart = new Map(backendsOf(database).map((pid) => [pid, cpuSeconds(pid)]));
-    const instanceStart = instances.map((instance) => cpuSeconds(instance.child.pid));
+    const servers = instances.filter((instance) => instance !== bare);
+    const instanceStart = servers.map((instance) => cpuSeconds(instance.child.pid));
+    // The reference: a bare Fastify route asked now and then throughout the day, from this process.
+    // Its delays are the machine's (other work, the phones' own processes), not the server's.
+    const bareTimes: number[] = [];
+    let probing = true;
+    const probe = (async () => {
+      while (probing) {
+        const start = performance.now();
+        await fetch(`${bare.origin}/bare`).then((response) => response.text());
+        bareTimes.push(performance.now() - start);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
 
     const perWorker = Math.ceil(userCount / workerCount);
     let connectionsSeen = 0;
@@ -200,8 +215,10 @@ async function main(): Promise<number> {
       }),
     );
     clearInterval(sampler);
+    probing = false;
+    await probe;
     sampleBackends();
-    const instanceCpu = instances.map((instance, i) => cpuSeconds(instance.child.pid) - instanceStart[i]!);
+    const instanceCpu = servers.map((instance, i) => cpuSeconds(instance.child.pid) - instanceStart[i]!);
     const databaseCpu = [...backendCpu].reduce(
       (sum, [pid, seconds]) => sum + seconds - (backendStart.get(pid) ?? 0),
       0,
@@ -240,6 +257,15 @@ async function main(): Promise<number> {
           )} ${p99.toFixed(1).padStart(9)} ${String(failed).padStart(9)}${p99 > p99TargetMs ? '  SLOW' : ''}`,
       );
     }
+    const bareSorted = bareTimes.sort((a, b) => a - b);
+    console.log(
+      `${'bare route (reference)'.padEnd(24)} ${String(bareSorted.length).padStart(10)} ${percentile(
+        bareSorted,
+        0.5,
+      )
+        .toFixed(1)
+        .padStart(9)} ${percentile(bareSorted, 0.99).toFixed(1).padStart(9)}`,
+    );
     const failedRequests = Object.values(errors).reduce((sum, count) => sum + count, 0);
     console.log(`\nerrors: ${failedRequests}`);
     for (const sample of outcomes.flatMap((o) => o.errorSamples).slice(0, 10)) console.error(`  ${sample}`);
