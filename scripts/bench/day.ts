@@ -36,12 +36,17 @@ const workerCount = Math.max(1, Math.min(Number(options.workers), userCount));
 const p99TargetMs = 50;
 const worker = fileURLToPath(new URL('./dayUsers.ts', import.meta.url));
 
+/** The phones' processes' processor seconds, last seen while they ran. */
+const phoneCpu = new Map<number, number>();
+
 function runWorker(order: DayOrder): Promise<DayOutcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', worker], {
       env: { ...process.env, BENCH_DAY: JSON.stringify(order) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    const sampler = setInterval(() => phoneCpu.set(child.pid!, cpuSeconds(child.pid)), 500);
+    child.on('exit', () => clearInterval(sampler));
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => {
@@ -97,8 +102,14 @@ async function footprint(client: pg.Client) {
   rows.claimed = Number(
     (await client.query('SELECT COUNT(*) AS n FROM gift_codes WHERE user_id IS NOT NULL')).rows[0].n,
   );
-  const size = Number((await client.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
-  return { rows, size };
+  // The replay keys and rate-limit counts live minutes (unlogged, swept): apart from what stays.
+  const sizes = await client.query<{ kept: string; passing: string }>(
+    `SELECT COALESCE(SUM(pg_total_relation_size(c.oid)) FILTER (WHERE c.relname NOT IN ('replay_keys', 'rate_limits')), 0) AS kept,
+       COALESCE(SUM(pg_total_relation_size(c.oid)) FILTER (WHERE c.relname IN ('replay_keys', 'rate_limits')), 0) AS passing
+     FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE n.nspname = 'public' AND c.relkind = 'r'`,
+  );
+  return { rows, size: Number(sizes.rows[0]!.kept), passing: Number(sizes.rows[0]!.passing) };
 }
 
 async function main(): Promise<number> {
@@ -165,6 +176,7 @@ async function main(): Promise<number> {
     // yet compiled, connections not yet open) are not what its users meet.
     const warmup = Math.min(Number(options.warmup), userCount);
     if (warmup) await runWorker({ ...day(userCount, warmup, 1000), sessions: 1 });
+    phoneCpu.clear();
 
     const leftBefore = new Map(
       (
@@ -324,8 +336,11 @@ async function main(): Promise<number> {
     }
     const grownBytes = after.size - before.size;
     console.log(
-      `  database size      +${megabytes(grownBytes)} MB (${(grownBytes / userCount / 1024).toFixed(2)} KB a phone;` +
-        ` a million phones a day: ${megabytes((grownBytes / userCount) * 1e6 * 30)} MB a month)`,
+      `  tables that stay  +${megabytes(grownBytes)} MB (${(grownBytes / userCount / 1024).toFixed(2)} KB a phone-day;` +
+        ` a million phones a day: ${(((grownBytes / userCount) * 1e6 * 30) / 1024 ** 3).toFixed(1)} GB a month)`,
+    );
+    console.log(
+      `  replay keys, rate-limit counts: ${megabytes(after.passing)} MB at the day's end (kept minutes, then swept)`,
     );
     console.log(`  most connections open to the database at once: ${connectionsSeen}`);
     console.log(
@@ -333,7 +348,8 @@ async function main(): Promise<number> {
         `(${((1000 * sum(instanceCpu)) / requests).toFixed(2)} ms a request, ` +
         `${(sum(instanceCpu) / seconds).toFixed(2)} cores); ` +
         `database ${databaseCpu.toFixed(1)} s (${((1000 * databaseCpu) / requests).toFixed(2)} ms a request, ` +
-        `${(databaseCpu / seconds).toFixed(2)} cores)`,
+        `${(databaseCpu / seconds).toFixed(2)} cores); the phones' processes ` +
+        `${[...phoneCpu.values()].map((cpu) => `${cpu.toFixed(1)} s`).join(', ')}`,
     );
     return problems;
   } finally {

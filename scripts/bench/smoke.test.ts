@@ -74,7 +74,7 @@ describe('benchmarks at a tiny size', () => {
       ]);
       expect(out).toMatch(/errors: 0\n/);
       expect(out).toMatch(/claims: every claim exact/);
-      expect(out).toMatch(/database size +\+/);
+      expect(out).toMatch(/tables that stay +\+/);
       expect([0, 1]).toContain(code);
     },
     240_000,
