@@ -1,6 +1,7 @@
 // Simulated phones of the day benchmark (day.ts), in a process of its own so that several share the
 // machine's cores: each user logs in, then goes through its sessions of a day, pausing between
 // taps as a person does. Prints what it saw as one JSON line once every user is done.
+import { Agent, get as httpGet } from 'node:http';
 import { api, stats, type Envelope } from '@protocol/api';
 import { statsPrefix } from '../../server/app';
 import { apiPrefix, login, signedNow, type BenchSession } from './signing';
@@ -61,6 +62,26 @@ function generator(seed: number) {
   };
 }
 
+/**
+ * The phones reach the instances as through the proxy in front of them, over a bounded pool of
+ * kept-alive connections per instance (as the proxy's upstream keepalive), not one connection of
+ * their own each.
+ */
+const proxy = new Agent({ keepAlive: true, maxSockets: Number(process.env.BENCH_DAY_SOCKETS ?? 32) });
+
+function fetchText(url: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { agent: proxy, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function record(route: string, ms: number, error?: string) {
@@ -102,10 +123,11 @@ async function user(number: number) {
     });
     const start = performance.now();
     try {
-      const response = await fetch(`${origin}${apiPrefix}${path}?${query}`, {
-        headers: { ...signedNow(session, path), ...forwarded },
+      const response = await fetchText(`${origin}${apiPrefix}${path}?${query}`, {
+        ...signedNow(session, path),
+        ...forwarded,
       });
-      const body = (await response.json()) as Envelope<unknown>;
+      const body = JSON.parse(response.text) as Envelope<unknown>;
       const fine = response.status === 200 && (body.code === 200 || accept.includes(body.code));
       record(
         route,
@@ -122,11 +144,10 @@ async function user(number: number) {
   async function unsigned(route: string, url: string) {
     const start = performance.now();
     try {
-      const response = await fetch(url, { headers: forwarded });
       // Read whole, as the app reads it: the time is the answer's, not its first bytes'.
-      const text = await response.text();
-      const fine = response.status === 200 && text.startsWith('{"code":200');
-      record(route, performance.now() - start, fine ? undefined : `${response.status} ${text.slice(0, 200)}`);
+      const { status, text } = await fetchText(url, forwarded);
+      const fine = status === 200 && text.startsWith('{"code":200');
+      record(route, performance.now() - start, fine ? undefined : `${status} ${text.slice(0, 200)}`);
     } catch (error) {
       record(route, performance.now() - start, String(error));
     }
