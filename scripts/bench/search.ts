@@ -95,7 +95,7 @@ function referenceSearch(db: Database) {
   };
 }
 
-/** Games written as an import writes them, several transactions at once where the engine has them. */
+/** Games written as an import writes them, each keyed as it is written. */
 async function fill(db: Database, gameCount: number) {
   const random = generator(7);
   const madeUpName = () =>
@@ -116,22 +116,15 @@ async function fill(db: Database, gameCount: number) {
      VALUES (?, ?, ?, 8, ?, '', 3) RETURNING id`,
   );
   const search = createGameSearch(db);
+  // In batches, as an import of many games might commit them.
   const batch = 500;
-  const batches = Array.from({ length: Math.ceil(games.length / batch) }, (_, i) =>
-    games.slice(i * batch, (i + 1) * batch),
-  );
-  const parallel = db.engine === 'postgres' ? 8 : 1;
-  for (let i = 0; i < batches.length; i += parallel)
-    await Promise.all(
-      batches.slice(i, i + parallel).map((part) =>
-        db.transaction(async (tx) => {
-          for (const game of part) {
-            const { id } = (await tx.get(insertGame, game.name, game.category, game.features, game.plays))!;
-            await search.write({ id, name: game.name, features: game.features }, tx);
-          }
-        }),
-      ),
-    );
+  for (let first = 0; first < games.length; first += batch)
+    await db.transaction(async (tx) => {
+      for (const game of games.slice(first, first + batch)) {
+        const { id } = (await tx.get(insertGame, game.name, game.category, game.features, game.plays))!;
+        await search.write({ id, name: game.name, features: game.features }, tx);
+      }
+    });
   // What autovacuum does within a minute of a bulk load: statistics, and the visibility map that
   // lets a count read the index alone.
   if (db.engine === 'postgres') await db.script('VACUUM ANALYZE');
