@@ -9,8 +9,8 @@
 import { parseArgs } from 'node:util';
 import { connect } from '../../server/db/database';
 import { migrate } from '../../server/db/migrations';
+import { demoCatalogue } from '../../server/content/demo';
 import type { Database } from '../../server/db/sql';
-import { categories } from '../../server/db/seed-data';
 import { firstPage, type Page } from '../../server/lib/params';
 import { createGameRepo } from '../../server/repos/games';
 import { createGameSearch } from '../../server/search/games';
@@ -40,8 +40,10 @@ function generator(seed: number) {
   };
 }
 
-const demoNames = categories.flatMap((c) => c.games.map(([name]) => name));
-const demoFeatures = categories.flatMap((c) => c.games.map(([, features]) => features));
+const demo = demoCatalogue();
+const categories = demo.categories ?? [];
+const demoNames = (demo.games ?? []).map((game) => game.name);
+const demoFeatures = (demo.games ?? []).map((game) => game.tagline);
 const syllables = [...new Set(demoNames.join(''))];
 
 const queries: [kind: string, text: string][] = [
@@ -101,14 +103,14 @@ async function fill(db: Database, gameCount: number) {
   const madeUpName = () =>
     Array.from({ length: 2 + random(5) }, () => syllables[random(syllables.length)]).join('');
   await db.transaction(async (tx) => {
-    for (const [i, c] of categories.entries())
-      await tx.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', i + 1, c.name, i + 1);
+    for (const c of categories)
+      await tx.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', c.id, c.name, c.id);
   });
   const games = Array.from({ length: gameCount }, (_, i) => ({
     // The demo's own games are among them, so the named queries find what a user would.
     name: i < demoNames.length ? demoNames[i]! : madeUpName(),
     features: demoFeatures[random(demoFeatures.length)]!,
-    category: 1 + random(categories.length),
+    category: categories[random(categories.length)]!.id,
     plays: random(500_000),
   }));
   const insertGame = db.prepare<{ id: number }>(

@@ -88,6 +88,33 @@ CREATE TABLE IF NOT EXISTS game_files (
 );`,
   },
   {
+    version: 6,
+    name: 'devices that never signed a request are forgotten, and old visits kept as daily counts',
+    // Users already here are taken as having signed: none of them is removed for want of a mark
+    // that did not exist yet.
+    sql: `ALTER TABLE users ADD COLUMN signed_at INTEGER;
+UPDATE users SET signed_at = last_login_at;
+CREATE INDEX IF NOT EXISTS users_unsigned ON users(created_at) WHERE signed_at IS NULL;
+CREATE TABLE IF NOT EXISTS visit_days (
+  day TEXT NOT NULL,
+  version TEXT NOT NULL,
+  phones INTEGER NOT NULL,
+  visits INTEGER NOT NULL,
+  PRIMARY KEY (day, version)
+) WITHOUT ROWID;`,
+  },
+  {
+    version: 7,
+    name: 'pictures of the bundle beside the drawn ones, and server openings at a time of their own',
+    // A NULL picture is drawn as before. An opening is a fixed time, or, with none, a day relative
+    // to the current one as before (a demo's, so that it always has openings today).
+    sql: `ALTER TABLE games ADD COLUMN icon TEXT;
+ALTER TABLE games ADD COLUMN screenshots TEXT;
+ALTER TABLE categories ADD COLUMN icon TEXT;
+ALTER TABLE collections ADD COLUMN cover TEXT;
+ALTER TABLE game_servers ADD COLUMN opens_at INTEGER;`,
+  },
+  {
     version: 11,
     name: 'search indexes: the answers of queries of up to three characters, and trigrams of the keys',
     // Emptying the keys has every game keyed anew, with its indexes, when the server next opens.
@@ -148,7 +175,8 @@ CREATE TABLE IF NOT EXISTS game_list_state (
   built INTEGER NOT NULL
 );
 INSERT INTO game_list_state (id, changes, built) VALUES (1, 1, 0);`,
-    // A change of the catalogue is counted by the database, whichever process or instance makes it.
+    // A change of the catalogue is counted by the database, whichever process or instance makes it;
+    // an import that writes a game as it was changes no list.
     sqlite: `CREATE TRIGGER IF NOT EXISTS game_lists_added AFTER INSERT ON games
 BEGIN
   UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
@@ -158,11 +186,14 @@ BEGIN
   UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
 END;
 CREATE TRIGGER IF NOT EXISTS game_lists_moved AFTER UPDATE OF play_count, month_heat, is_new, category_id ON games
+WHEN OLD.play_count IS NOT NEW.play_count OR OLD.month_heat IS NOT NEW.month_heat
+  OR OLD.is_new IS NOT NEW.is_new OR OLD.category_id IS NOT NEW.category_id
 BEGIN
   UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
 END;`,
-    // Once a transaction: each update of the one row adds a version that the next has to step over,
-    // and an import writes its games one statement each, in one transaction.
+    // Counted for rows, not statements (a statement that writes nothing changes no list), and once a
+    // transaction: each update of the one row adds a version that the next has to step over, and an
+    // import writes its games one statement each, in one transaction.
     postgres: `CREATE OR REPLACE FUNCTION game_lists_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF coalesce(current_setting('orvalend.game_lists_changed', true), '') <> 'yes' THEN
@@ -171,9 +202,14 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
-CREATE OR REPLACE TRIGGER game_lists_changed
-  AFTER INSERT OR DELETE OR UPDATE OF play_count, month_heat, is_new, category_id OR TRUNCATE ON games
-  FOR EACH STATEMENT EXECUTE FUNCTION game_lists_changed();`,
+CREATE OR REPLACE TRIGGER game_lists_changed AFTER INSERT OR DELETE ON games
+  FOR EACH ROW EXECUTE FUNCTION game_lists_changed();
+CREATE OR REPLACE TRIGGER game_lists_emptied AFTER TRUNCATE ON games
+  FOR EACH STATEMENT EXECUTE FUNCTION game_lists_changed();
+CREATE OR REPLACE TRIGGER game_lists_moved AFTER UPDATE OF play_count, month_heat, is_new, category_id ON games
+  FOR EACH ROW WHEN (OLD.play_count IS DISTINCT FROM NEW.play_count OR OLD.month_heat IS DISTINCT FROM NEW.month_heat
+    OR OLD.is_new IS DISTINCT FROM NEW.is_new OR OLD.category_id IS DISTINCT FROM NEW.category_id)
+  EXECUTE FUNCTION game_lists_changed();`,
   },
 ];
 

@@ -193,6 +193,7 @@ CREATE TABLE IF NOT EXISTS visits (
 export const tables = [
   'game_files',
   'blobs',
+  'visit_days',
   'visits',
   'app_versions',
   'adverts',
@@ -220,3 +221,6 @@ export const tables = [
   'users',
   'schema_version',
 ] as const;
+
+/** Tables SQLite alone has: its full-text index is a table, PostgreSQL's trigram index is on the keys. */
+export const sqliteOnlyTables: readonly (typeof tables)[number][] = ['game_search_text'];
