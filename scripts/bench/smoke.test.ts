@@ -41,6 +41,7 @@ describe('benchmarks at a tiny size', () => {
     ['bench:search', ['--games', '300', '--rounds', '3'], /first page of 10/],
     ['bench:lists', ['--games', '500', '--rounds', '3'], /ratio \(median, p95\)/],
     ['bench:server', ['--duration', '0.4', '--slices', '1', '--connections', '2'], /route +req\/s/],
+    ['bench:import', ['--games', '20', '--codes', '200'], /peak RSS with 200 codes/],
   ])(
     '%s %j reports and checks its answers',
     async (script, args, report) => {
