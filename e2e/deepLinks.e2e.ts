@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { phoneContext } from './browser';
 import { hash, newUserAtHome, shownPage, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
@@ -47,12 +46,9 @@ describe('an address that names a page', () => {
   );
 
   it('on a first start opens the named page with the guide beneath it', async () => {
-    const opened = await journeys.open();
-    await opened.context.close();
-    const { browser, origin } = opened;
-    const context = await phoneContext(browser, origin);
+    const context = await journeys.phone();
     const page = await context.newPage();
-    await page.goto(`${origin}/#/pages/webview/webview?id=3`);
+    await page.goto(`${journeys.origin()}/#/pages/webview/webview?id=3`);
     await expect.poll(() => page.frameLocator('iframe').locator('h1').count(), { timeout: 15000 }).toBe(1);
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');

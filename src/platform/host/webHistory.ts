@@ -123,8 +123,9 @@ export function bindHistory(host: PageHost, win: Window, linkKind?: (route: stri
 
   /** The step of the session history the app is on, counted only where there is no Navigation API. */
   let here = history.length - 1;
-  /** Steps a frame added since the app last made one of its own. */
+  /** Steps a frame added since the app last made one of its own, and since a step back past them. */
   let frameSteps = 0;
+  let frameStepsMade = 0;
   const currentEntry = (): Entry => ({ key: currentKey(), at: here });
 
   /** The entries of each page on the stack, from the bottom. */
@@ -227,10 +228,15 @@ export function bindHistory(host: PageHost, win: Window, linkKind?: (route: stri
       afterFrames = () => stepBackTo(entry);
       return;
     }
-    // A browser that drops a removed frame's steps has dropped them all below the current step.
+    // A browser that drops a removed frame's steps has dropped them all below the current step. If
+    // it dropped other than the steps counted (it also drops its oldest, some time after a push at
+    // its cap), the count is lost: the app's entries start again from the current step.
     const shrunk = lengthSeen - history.length;
-    if (shrunk > 0) here = Math.max(0, here - shrunk);
+    const made = frameStepsMade;
+    frameStepsMade = 0;
     lengthSeen = history.length;
+    if (shrunk > 0 && shrunk !== made) return rebuildHere();
+    if (shrunk > 0) here = Math.max(0, here - shrunk);
     if (entry.at < 0) {
       if (here === 0) return rebuildHere();
       rebuildOnArrival = true;
@@ -493,7 +499,9 @@ export function bindHistory(host: PageHost, win: Window, linkKind?: (route: stri
       };
       const watch = win.setInterval(() => {
         if (shape() === shapeSeen) return;
-        frameSteps += Math.max(0, history.length - lengthSeen);
+        const grown = Math.max(0, history.length - lengthSeen);
+        frameSteps += grown;
+        frameStepsMade += grown;
         lengthSeen = history.length;
         guard();
       }, FRAME_WATCH_MS);
@@ -506,6 +514,7 @@ export function bindHistory(host: PageHost, win: Window, linkKind?: (route: stri
         loaded() {
           if (loads++ > 0) {
             frameSteps++;
+            frameStepsMade++;
             guard();
           } else if (shape() !== shapeSeen) guard();
         },
