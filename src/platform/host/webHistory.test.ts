@@ -28,7 +28,7 @@ interface Step {
  * kept, the oldest dropped first. Traversals happen later, when the test lets them, and as in
  * Chromium a traversal's promise settles before its popstate arrives.
  */
-function fakeBrowser(cap = 50) {
+function fakeBrowser(cap = 50, capsLate = false) {
   const popListeners: Array<() => void> = [];
   const tasks: Array<() => void> = [];
   const timeouts: Array<() => void> = [];
@@ -46,13 +46,17 @@ function fakeBrowser(cap = 50) {
   let index = 0;
   const current = () => steps[index]!;
 
-  function addStep(step: Step) {
-    steps = [...steps.slice(0, index + 1), step];
-    index = steps.length - 1;
+  function trim() {
     while (steps.length > cap) {
       steps.shift();
       index--;
     }
+  }
+  function addStep(step: Step) {
+    steps = [...steps.slice(0, index + 1), step];
+    index = steps.length - 1;
+    if (capsLate) tasks.push(trim);
+    else trim();
   }
   const docs = () => [...new Set(steps.map((step) => step.doc))];
 
@@ -163,10 +167,12 @@ function fakeBrowser(cap = 50) {
     watch: () => [...intervals.values()].forEach((fn) => fn()),
     /** Lets the browser carry out what it was asked, then any pending time-outs. */
     async settle() {
-      for (let round = 0; round < 500 && (tasks.length || timeouts.length); round++) {
+      for (let round = 0; round < 500; round++) {
         await Promise.resolve();
         await Promise.resolve();
-        (tasks.shift() ?? timeouts.shift())!();
+        const next = tasks.shift() ?? timeouts.shift();
+        if (!next) break;
+        next();
       }
       await Promise.resolve();
     },
@@ -199,6 +205,8 @@ interface SetupOptions {
   withoutNavigationApi?: boolean;
   /** As some browsers: a frame's own steps leave the history with the frame. */
   dropsFrameSteps?: boolean;
+  /** As some browsers: the oldest steps past the cap go some time after the push. */
+  capsLate?: boolean;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -231,7 +239,7 @@ function setup(options: SetupOptions = {}) {
           }
         : {},
   });
-  const browser = fakeBrowser(options.cap);
+  const browser = fakeBrowser(options.cap, options.capsLate);
   if (options.withoutNavigationApi) browser.withoutNavigationApi();
   const binding = bindHistory(host, browser.win, linkKind);
   let frame: FrameBinding | undefined;
@@ -240,8 +248,14 @@ function setup(options: SetupOptions = {}) {
   // As the view does: the frame goes with the player.
   host.onChange(() => {
     if (frame && !host.state.stack.some((page) => page.route === PLAYER)) {
-      if (options.dropsFrameSteps) browser.dropFrameSteps();
-      frame.detach();
+      const leaving = frame;
+      // The frame leaves the document with the view's next update, and its steps with it.
+      if (options.dropsFrameSteps)
+        void Promise.resolve().then(() => {
+          browser.dropFrameSteps();
+          leaving.detach();
+        });
+      else leaving.detach();
       frame = undefined;
     }
   });
@@ -384,6 +398,11 @@ describe('whatever the game does to its history', () => {
     'with the Navigation API': {},
     'without it': { withoutNavigationApi: true },
     "without it, dropping a removed frame's steps": { withoutNavigationApi: true, dropsFrameSteps: true },
+    'without it, dropping those and its oldest steps late': {
+      withoutNavigationApi: true,
+      dropsFrameSteps: true,
+      capsLate: true,
+    },
   };
   const cases = sessions
     .flatMap(([name, act]) =>
@@ -629,8 +648,7 @@ describe('an overlay', () => {
   });
 
   it('without the Navigation API, closed by its control steps back over its entry', async () => {
-    const s = setup();
-    s.browser.withoutNavigationApi();
+    const s = setup({ withoutNavigationApi: true });
     s.host.nav.navigateTo(DETAILS, { id: 7 });
     s.overlay().close();
     await s.settle();
