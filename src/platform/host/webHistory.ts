@@ -93,17 +93,19 @@ const ARRIVAL_GRACE_MS = 500;
  *
  * An embedded game page moves its frame's history in ways the app cannot count: full loads,
  * pushState, hash changes, reloads, all of them in one session history that the browser also caps
- * (Chromium keeps 50 steps and drops the oldest). So the binding never counts steps. It remembers
- * the key of each page's newest entry, and when pages close it traverses straight to the entry of
- * the page now on top, however many steps lie in between. Whenever the frame's history grows (a
- * load, or a longer history seen while a frame is shown) a new entry of the app goes on top, so the
- * next press reaches the app instead of the game. If the browser has dropped the entry a traversal
+ * (Chromium keeps 50 steps and drops the oldest). So, given the Navigation API, the binding never
+ * counts steps. It remembers the key of each page's newest entry, and when pages close it traverses
+ * straight to the entry of the page now on top, however many steps lie in between. Whenever the
+ * frame's history grows (a load, or a longer history seen while a frame is shown) a new entry of
+ * the app goes on top, so the next press reaches the app instead of the game. If the browser has dropped the entry a traversal
  * needs, the app's entries are rebuilt from the oldest step still there.
  *
  * Where the browser has no Navigation API, there are no keys to traverse to: the binding then
  * keeps the step each entry of its own was made on, and steps back by the difference. The frame's
  * steps are counted once the frame is gone, since some browsers drop a removed frame's steps from
- * the history and others keep them.
+ * the history and others keep them. When the history lost other steps than those counted, the
+ * app's entries start again from the current step: the next presses still close one page each,
+ * and at the first page a press or two more may be needed to leave the app.
  *
  * An overlay open on a page (a dialog, a list of suggestions) holds one more entry of that page, so
  * that a back press closes the overlay instead of the page, or of the app on its first page. The
