@@ -2,7 +2,8 @@
 //
 // Builds the app, serves it from the reference server on 127.0.0.1, behind an HTTPS and HTTP/2
 // front as deployed, and runs Lighthouse's mobile audit (simulated slow 4G, 4× slower CPU) five
-// times on each start: a first start on an empty profile, which shows the first-launch guide, and
+// times on each start, interleaved with the same audit of a floor page served the same way (see
+// floorPage.ts), to whose LCP each start's is compared: a first start on an empty profile, which shows the first-launch guide, and
 // a second start with what the first one stored (`launchFlag` and the session) but no cached
 // files, which shows the home screen. Prints the medians and exits non-zero when one misses its
 // target.
@@ -16,6 +17,7 @@ import lighthouse, { type Flags } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../../e2e/browser';
 import { buildApp } from '../../server/app';
+import { writeFloorPage } from './floorPage';
 import { startTlsFront } from './tlsFront';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -32,13 +34,17 @@ interface Target {
 
 const atMost = (value: number, limit: number) => value <= limit;
 const TARGETS = {
-  score: { label: 'performance', unit: '', limit: 99, meets: (v, l) => v >= l },
+  score: { label: 'performance', unit: '', limit: 100, meets: (v, l) => v >= l },
   lcp: { label: 'LCP', unit: 'ms', limit: 1500, meets: atMost },
-  tbt: { label: 'TBT', unit: 'ms', limit: 50, meets: atMost },
-  cls: { label: 'CLS', unit: '', limit: 0.01, meets: atMost },
+  tbt: { label: 'TBT', unit: 'ms', limit: 30, meets: atMost },
+  cls: { label: 'CLS', unit: '', limit: 0, meets: atMost },
   bytes: { label: 'first-load JS + CSS', unit: 'KB', limit: 60, meets: atMost },
 } satisfies Record<string, Target>;
 type Metric = keyof typeof TARGETS;
+/** The page every start is compared with; it is measured, not judged. */
+const FLOOR = 'floor page';
+/** A start's LCP may take this many times the floor's, measured in the same run. */
+const FLOOR_RATIO = 1.3;
 type Round = Record<Metric, number>;
 
 interface NetworkRequest {
@@ -106,6 +112,8 @@ function roundOf(lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
 
 async function main() {
   build();
+  // Written before the server starts, which learns the files it serves then.
+  const floor = await writeFloorPage(fileURLToPath(new URL('../../dist', import.meta.url)));
   const server = await startServer();
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -159,17 +167,18 @@ async function main() {
   }
 
   const paths = [
-    { name: 'first start (guide)', file: 'first-start', prepare: () => emptyProfile() },
-    { name: 'second start (home)', file: 'second-start', prepare: afterFirstStart },
+    { name: FLOOR, file: 'floor', url: floor, prepare: () => emptyProfile() },
+    { name: 'first start (guide)', file: 'first-start', url: '/', prepare: () => emptyProfile() },
+    { name: 'second start (home)', file: 'second-start', url: '/', prepare: afterFirstStart },
   ];
   /**
    * One Lighthouse run on a freshly prepared profile. Lighthouse now and then loses the trace of
    * a load (NO_NAVSTART and the like); such a run is tried again, twice at most.
    */
-  async function audit(prepare: () => Promise<void>) {
+  async function audit(url: string, prepare: () => Promise<void>) {
     for (let attempt = 1; ; attempt++) {
       await prepare();
-      const result = await lighthouse(`${server.origin}/`, { ...flags, disableStorageReset: true });
+      const result = await lighthouse(`${server.origin}${url}`, { ...flags, disableStorageReset: true });
       const error = result ? result.lhr.runtimeError : { code: 'NO_RESULT', message: 'no result' };
       if (!error) return result!.lhr;
       if (attempt === 3) throw new Error(`${error.code}: ${error.message}`);
@@ -177,18 +186,17 @@ async function main() {
     }
   }
 
-  const results: { name: string; rounds: Round[] }[] = [];
+  // Rounds interleave the pages, so that the floor and both starts see the machine alike.
+  const results = paths.map((path) => ({ name: path.name, rounds: [] as Round[] }));
   mkdirSync(REPORTS, { recursive: true });
   try {
-    for (const path of paths) {
-      const rounds: Round[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const lhr = await audit(path.prepare);
-        rounds.push(roundOf(lhr));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, path] of paths.entries()) {
+        const lhr = await audit(path.url, path.prepare);
+        results[i]!.rounds.push(roundOf(lhr));
         writeFileSync(join(REPORTS, `${path.file}.json`), JSON.stringify(lhr, null, 1));
-        process.stderr.write(`${path.name} round ${round + 1}: ${JSON.stringify(rounds.at(-1))}\n`);
+        process.stderr.write(`${path.name} round ${round + 1}: ${JSON.stringify(roundOf(lhr))}\n`);
       }
-      results.push({ name: path.name, rounds });
     }
   } finally {
     await browser.disconnect();
@@ -203,10 +211,16 @@ async function main() {
     'path',
     ...metrics.map((m) => `${TARGETS[m].label}${TARGETS[m].unit ? ` (${TARGETS[m].unit})` : ''}`),
   ];
+  header.push(`LCP / floor's`);
   const rows = [header];
   const misses: string[] = [];
+  const floorRounds = results.find((r) => r.name === FLOOR)!.rounds;
   for (const { name, rounds } of results) {
     const row = [name];
+    if (name === FLOOR) {
+      rows.push([name, ...metrics.map((m) => format(m, median(rounds.map((r) => r[m])))), '1']);
+      continue;
+    }
     for (const metric of metrics) {
       const value = median(rounds.map((r) => r[metric]));
       const target = TARGETS[metric];
@@ -217,9 +231,22 @@ async function main() {
         );
       row.push(`${format(metric, value)}${ok ? '' : ' ✗'}`);
     }
+    // Two honest measures of the ratio, the worse of which is judged: the ratio of the medians,
+    // and the median of the ratios of rounds run side by side.
+    const ratio = Math.max(
+      median(rounds.map((r) => r.lcp)) / median(floorRounds.map((r) => r.lcp)),
+      median(rounds.map((r, i) => r.lcp / floorRounds[i]!.lcp)),
+    );
+    const near = ratio <= FLOOR_RATIO;
+    if (!near) misses.push(`${name}: LCP ${ratio.toFixed(2)}× the floor's (target ${FLOOR_RATIO}×)`);
+    row.push(`${ratio.toFixed(2)}${near ? '' : ' ✗'}`);
     rows.push(row);
   }
-  rows.push(['target', ...metrics.map((m) => `${m === 'score' ? '≥' : '≤'} ${TARGETS[m].limit}`)]);
+  rows.push([
+    'target',
+    ...metrics.map((m) => `${m === 'score' ? '≥' : '≤'} ${TARGETS[m].limit}`),
+    `≤ ${FLOOR_RATIO}`,
+  ]);
 
   console.log(
     `Lighthouse mobile, ${PLAIN_HTTP ? 'plain HTTP/1.1' : 'HTTPS and HTTP/2'}, medians of ${ROUNDS} rounds`,
