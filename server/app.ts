@@ -18,7 +18,7 @@ import { inlineScriptHashes, securityPlugin } from './plugins/security';
 import { sharedStatePlugin } from './plugins/sharedState';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
-import { originOf, requireOrigin, servedOrigin } from './lib/origin';
+import { originOf, parseOrigin, requireOrigin, servedOrigin } from './lib/origin';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
@@ -56,6 +56,12 @@ export interface AppOptions {
    * after the one the app was opened on (see gamePagesOrigin).
    */
   gameOrigin?: string;
+  /**
+   * Origins of the hosts a game's play address may lead to ("https://cdn.example.com"). The game
+   * pages send the player there, and the app may frame them; a game whose address is elsewhere is
+   * not played.
+   */
+  gameHosts?: readonly string[];
   /** Per-address request limits; the defaults suit one public server. */
   limits?: Partial<Limits>;
   /** Behind a reverse proxy: trust its X-Forwarded-For, so limits apply to each phone's address. */
@@ -75,6 +81,20 @@ export const apiPrefix = '/api';
 export const statsPrefix = '/stats';
 const weekMs = 7 * 86_400_000;
 
+/**
+ * The game hosts as origins. A game played from the app's own origin could read the stored session
+ * and, framed with scripts and its own origin, lift the player's sandbox: such a host is refused.
+ */
+function gameHostsOf(options: AppOptions): string[] {
+  const hosts = (options.gameHosts ?? []).map((host) => requireOrigin(host, 'game host'));
+  const apps = [options.publicOrigin, ...(options.appOrigins ?? [])].flatMap((origin) =>
+    origin ? [parseOrigin(origin)] : [],
+  );
+  const shared = hosts.find((host) => apps.includes(host));
+  if (shared) throw new Error(`game host ${shared} is an origin of the app: games must be played elsewhere`);
+  return [...new Set(hosts)];
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
@@ -89,12 +109,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sessionLifetimeMs: options.sessionLifetimeMs ?? weekMs,
     publicOrigin: servedOrigin(app, options.publicOrigin),
     limits: { ...defaultLimits, ...options.limits },
+    gameHosts: gameHostsOf(options),
   };
   app.decorate('runtime', runtime);
   await app.register(errorsPlugin);
   const page = options.distDir && join(options.distDir, 'index.html');
   await app.register(securityPlugin, {
     gameOrigin: options.gameOrigin && requireOrigin(options.gameOrigin, 'game origin'),
+    gameHosts: runtime.gameHosts,
     jsonPrefixes: [`${apiPrefix}/`, `${statsPrefix}/`],
     // The built page is read once: its inline scripts are the only ones that may run beside the app's files.
     pageScripts: page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
@@ -152,6 +174,7 @@ export async function buildGamePages(
     clientErrorHandler,
   });
   pages.decorate('repos', api.repos);
+  pages.decorate('gameHosts', api.runtime.gameHosts);
   // The app that looks for these pages here (the port before), the API server's public address
   // and the apps served elsewhere.
   pages.decorate('gamePageFramers', (request: FastifyRequest) => [

@@ -1,5 +1,5 @@
-/** A value bound to a statement's parameter. */
-export type Param = string | number | bigint | null;
+/** A value bound to a statement's parameter; bytes go to a BLOB (BYTEA) column. */
+export type Param = string | number | bigint | null | Uint8Array;
 
 /**
  * A statement's parameters: values in the order of its "?" marks, or one record by name for a

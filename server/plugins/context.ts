@@ -12,6 +12,8 @@ export interface Runtime {
   /** The address the app reaches this server at, for addresses that must not follow the Host header. */
   publicOrigin(): string;
   limits: Limits;
+  /** Origins of the hosts that games may be played from (a game's play address), besides our own. */
+  gameHosts: readonly string[];
 }
 
 export interface Session {
@@ -22,6 +24,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** On the game pages' server: the origins that may frame a page answered to this request. */
     gamePageFramers(request: FastifyRequest): string[];
+    /** On the game pages' server: the hosts a game's own address may lead to. */
+    gameHosts: readonly string[];
     db: Database;
     repos: Repos;
     runtime: Runtime;

@@ -1,9 +1,22 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { gamePage, missingGamePage } from '../pages/game-page';
+import { knownContentType } from '../lib/contentTypes';
+import { folderPath } from '../lib/filePaths';
+import { gamePage, missingGamePage, unplayableGamePage } from '../pages/game-page';
+import { howPlayed } from '../pages/play';
 import { sendFramedPage } from '../plugins/security';
 
 const pagePath = (id: number) => `/olgame/open/${id}.html?is_app=1&from=app`;
 const levelTwoPath = (id: number) => `/olgame/open/${id}/level2.html?is_app=1&from=app`;
+const gameFilesPath = (id: number) => `/olgame/files/${id}/`;
+
+/** Whether an If-None-Match header names this entity tag (or any, with "*"). */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
 
 // Served on an origin of their own (see gamePagesOrigin), framed by the app only, in a sandbox.
 export const olgameRoutes: FastifyPluginAsync = async (app) => {
@@ -14,26 +27,53 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
       app.gamePageFramers(request),
     );
 
-  /** The game named by the path segment; ids arrive percent-decoded and exactly as the app inserted them. */
-  const gameOf = (segment: string) =>
-    /^\d{1,15}$/.test(segment) ? app.repos.games.byId(Number(segment)) : Promise.resolve(undefined);
+  /** The game id of a path segment; ids arrive percent-decoded and exactly as the app inserted them. */
+  const idOf = (segment: string) => (/^\d{1,15}$/.test(segment) ? Number(segment) : undefined);
 
+  const gameOf = (segment: string) => {
+    const id = idOf(segment);
+    return id === undefined ? Promise.resolve(undefined) : app.repos.games.byId(id);
+  };
+
+  /**
+   * The address the app builds for every game. A game with an address of its own or with files of
+   * its own is sent on there: the frame follows within the same load, so the player's loading cover
+   * lasts until the game's page is in, its check of the game server follows the redirect to the
+   * game's host, and the redirect adds no step to the history. It is never kept, so that the
+   * operator's next import moves the game at once.
+   */
   app.get<{ Params: { page: string } }>('/olgame/open/:page', async (request, reply) => {
     const segment = request.params.page.endsWith('.html')
       ? request.params.page.slice(0, -'.html'.length)
       : '';
-    const game = await gameOf(segment);
+    const id = idOf(segment);
+    const game = id === undefined ? undefined : await app.repos.games.play(id);
     if (!game) return html(request, reply, missingGamePage(), 404);
-    return html(
-      request,
-      reply,
-      gamePage(game.name, {
-        heading: game.name,
-        spawnEveryMs: 900,
-        fallSpeed: 0.28,
-        link: { href: levelTwoPath(game.id), text: '下一关' },
-      }),
-    );
+    const play = howPlayed(game, app.gameHosts, app.gamePageFramers(request));
+    switch (play.from) {
+      case 'address':
+        return reply.status(302).header('cache-control', 'no-store').header('location', play.url).send();
+      case 'files':
+        return reply
+          .status(302)
+          .header('cache-control', 'no-store')
+          .header('location', `${gameFilesPath(game.id)}index.html`)
+          .send();
+      case 'nowhere':
+        request.log.warn({ game: game.id }, `game ${game.id} is not played: ${play.why}`);
+        return html(request, reply, unplayableGamePage(), 503);
+      case 'demo':
+        return html(
+          request,
+          reply,
+          gamePage(game.name, {
+            heading: game.name,
+            spawnEveryMs: 900,
+            fallSpeed: 0.28,
+            link: { href: levelTwoPath(game.id), text: '下一关' },
+          }),
+        );
+    }
   });
 
   app.get<{ Params: { id: string } }>('/olgame/open/:id/level2.html', async (request, reply) => {
@@ -49,5 +89,32 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
         link: { href: pagePath(game.id), text: '返回第一关' },
       }),
     );
+  });
+
+  /**
+   * The files a game brought, as a static host serves a build folder: a folder's address is its
+   * index.html. They are looked up by name in the database, never on a disk, and a name that is
+   * not a place inside the game's folder finds nothing. Files keep their names from one import to
+   * the next while their bytes may change, so each use asks again, and the digest of the bytes
+   * (the entity tag) lets an unchanged file be answered without them.
+   */
+  app.get<{ Params: { id: string; '*': string } }>('/olgame/files/:id/*', async (request, reply) => {
+    const id = idOf(request.params.id);
+    const wanted = request.params['*'];
+    const path = folderPath(wanted === '' || wanted.endsWith('/') ? `${wanted}index.html` : wanted);
+    const file =
+      id === undefined || path === undefined ? undefined : await app.repos.gameFiles.find(id, path);
+    if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    const etag = `"${file.digest}"`;
+    reply
+      .header('etag', etag)
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      // Only the app frames a game; what the game itself loads and runs is the game's affair.
+      .header('content-security-policy', `frame-ancestors ${app.gamePageFramers(request).join(' ')}`);
+    if (matches(request.headers['if-none-match'], etag)) return reply.status(304).send();
+    const bytes = await app.repos.gameFiles.bytes(file.digest);
+    if (!bytes) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type(knownContentType(path!) ?? file.type).send(bytes);
   });
 };
