@@ -21,7 +21,8 @@ async function open() {
 const db = await open();
 try {
   console.log(await runCommand(db, process.argv.slice(2), Date.now(), version));
-  console.log(`(database: ${db.location})`);
+  // Beside the answer, not in it: a tool reads the JSON of `stats --json` from the output alone.
+  console.error(`(database: ${db.location})`);
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
   console.error(`${error.message}\n\n${usage}`);

@@ -4,15 +4,35 @@ import { localDateTime } from '../lib/time';
 import { compareVersions, versionPattern } from '../lib/version';
 import { createWishRepo } from '../repos/wishes';
 import { createVersionRepo } from '../repos/versions';
+import { gatherStats, statsTable } from './stats';
 
 export const usage = `Usage: npx tsx server/admin.ts <command>
   (the database is $DB: a SQLite file, default data/orvalend.db, or a postgres:// address)
   reset                                   drop everything and seed the demo content anew
   offer <version> [--info TEXT] [--force] offer a new app version (e.g. 1.0.14) to older clients
   withdraw                                withdraw the offered version
-  wishes                                  the words users wished for after a search found nothing`;
+  wishes                                  the words users wished for after a search found nothing
+  stats [--days 7] [--json]               visits, plays, gift bag claims and wished words of the last days
+                                          (today included), as tables or as JSON for tools`;
 
 export class UsageError extends Error {}
+
+/** The longest period the statistics look back on, in days. */
+const maxStatsDays = 366;
+
+function statsOptions(flags: readonly string[]): { days: number; json: boolean } {
+  const options = { days: 7, json: false };
+  for (let i = 0; i < flags.length; i++) {
+    if (flags[i] === '--json') options.json = true;
+    else if (flags[i] === '--days') {
+      const days = flags[++i] ?? '';
+      if (!/^\d{1,3}$/.test(days) || Number(days) < 1 || Number(days) > maxStatsDays)
+        throw new UsageError(`--days takes a number of days from 1 to ${maxStatsDays}`);
+      options.days = Number(days);
+    } else throw new UsageError(`unknown option ${flags[i]}`);
+  }
+  return options;
+}
 
 const defaultInfo = '1. 优化游戏加载速度\n2. 修复已知问题，提升稳定性';
 
@@ -64,6 +84,11 @@ export async function runCommand(
         `${column('times')}  ${column('users')}  last wished at       word`,
         ...words.map((w) => `${column(w.times)}  ${column(w.users)}  ${localDateTime(w.lastAt)}  ${w.word}`),
       ].join('\n');
+    }
+    case 'stats': {
+      const { days, json } = statsOptions(rest);
+      const report = await gatherStats(db, now, days);
+      return json ? JSON.stringify(report, null, 2) : statsTable(report);
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');
