@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hash, newUserAtHome, useJourneys, type Journey } from './harness';
+import { hash, newUserAtHome, snapshot, useJourneys, type Journey } from './harness';
 import { filesOf, hostThatIsDown, serveFolder, type StaticHost } from './staticHost';
 
 // A real third-party game, unmodified, as its package ships it.
@@ -96,7 +96,7 @@ const swipes = [
   [0, 120],
 ] as const;
 
-/** The app's history length, once a step the game made has an entry of the app's above it. */
+/** Lets the game take `steps` steps of history, and waits for the app's entry to go on top of them. */
 async function stepAndCover(page: Page, frame: Frame, step: () => void, steps: number) {
   const before = await page.evaluate(() => history.length);
   await frame.evaluate(step);
@@ -123,10 +123,15 @@ describe('a real game played in the player', () => {
         if (new URL(r.url()).hostname !== '127.0.0.1') outside.push(r.url());
       });
       const frame = await play(page, ways[way]());
-      // Its style and fonts came with it.
+      // Its style and its fonts came with it.
       expect(
-        await frame.evaluate(() => getComputedStyle(document.querySelector('.title')!).fontFamily),
-      ).toMatch(/Clear Sans/);
+        await frame.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some(
+            (font) => font.family.includes('Clear Sans') && font.status === 'loaded',
+          );
+        }),
+      ).toBe(true);
 
       await frame.locator('.game-container').click();
       const start = await board(frame);
@@ -159,6 +164,9 @@ describe('a real game played in the player', () => {
   it('on its own host, runs in the sandbox, its own origin, with full screen and no reach into the app', async () => {
     const { page, context, errors } = await onDetails(games.hosted);
     const frame = await play(page, `${host.origin}/index.html`);
+    // Its new tiles grow in before the picture is taken.
+    await frame.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await snapshot(page, 'player-hosted-game.png');
     expect(await page.evaluate(() => localStorage.getItem('orvalend:token_config'))).toContain('token');
     const reach = await frame.evaluate(() => {
       const tried = (act: () => unknown) => {
