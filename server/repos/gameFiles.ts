@@ -27,21 +27,50 @@ export function createGameFileRepo(db: Sql) {
      WHERE f.game_id = ? AND f.path = ?`,
   );
   const selectBytes = db.prepare<Buffer>('SELECT bytes FROM blobs WHERE digest = ?');
+  const selectFolder = db.prepare<{ path: string; digest: string }>(
+    'SELECT path, digest FROM game_files WHERE game_id = ?',
+  );
+  const deleteFile = db.prepare('DELETE FROM game_files WHERE game_id = ? AND path = ?');
+
+  async function put(gameId: number, path: string, bytes: Uint8Array, tx: Sql = db): Promise<GameFile> {
+    const place = folderPath(path);
+    if (place === undefined) throw new Error(`${JSON.stringify(path)} is no place inside a game's folder`);
+    const file = { digest: digestOf(bytes), type: contentTypeOf(place) };
+    await tx.transaction(async (inner) => {
+      await inner.run(insertBlob, file.digest, file.type, bytes);
+      await inner.run(upsertFile, gameId, place, file.digest);
+    });
+    return file;
+  }
 
   return {
     /**
      * Stores `bytes` as the game's file at `path` (inside its folder, "js/main.js"), in place of any
      * file there before; on `tx` when it is part of a larger import.
      */
-    async put(gameId: number, path: string, bytes: Uint8Array, tx: Sql = db): Promise<GameFile> {
-      const place = folderPath(path);
-      if (place === undefined) throw new Error(`${JSON.stringify(path)} is no place inside a game's folder`);
-      const file = { digest: digestOf(bytes), type: contentTypeOf(place) };
-      await tx.transaction(async (inner) => {
-        await inner.run(insertBlob, file.digest, file.type, bytes);
-        await inner.run(upsertFile, gameId, place, file.digest);
+    put,
+
+    /**
+     * Makes the game's files those of `folder` (each path inside it with its bytes): files whose
+     * bytes are unchanged are not written again, and files the folder no longer has are gone.
+     */
+    syncFolder(gameId: number, folder: ReadonlyMap<string, Uint8Array>, tx: Sql = db) {
+      return tx.transaction(async (inner) => {
+        const held = new Map((await inner.all(selectFolder, gameId)).map((file) => [file.path, file.digest]));
+        const outcome = { added: 0, changed: 0, unchanged: 0, removed: 0 };
+        for (const [path, bytes] of folder) {
+          const before = held.get(path);
+          held.delete(path);
+          if (before === digestOf(bytes)) outcome.unchanged++;
+          else {
+            await put(gameId, path, bytes, inner);
+            outcome[before === undefined ? 'added' : 'changed']++;
+          }
+        }
+        for (const path of held.keys()) await inner.run(deleteFile, gameId, path);
+        outcome.removed = held.size;
+        return outcome;
       });
-      return file;
     },
 
     /** The game's file at `path`, without its bytes. */

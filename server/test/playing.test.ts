@@ -172,6 +172,36 @@ describe("a game's own files", () => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
+  it('a folder brought again writes only what changed, and what it no longer has is gone', async () => {
+    const folder = (files: Record<string, string>) =>
+      new Map(Object.entries(files).map(([path, bytes]) => [path, Buffer.from(bytes)]));
+    const sync = (files: Record<string, string>) => h.app.repos.gameFiles.syncFolder(26, folder(files));
+    expect(await sync({ 'index.html': 'v1', 'js/a.js': 'a1', 'js/b.js': 'b1' })).toEqual({
+      added: 3,
+      changed: 0,
+      unchanged: 0,
+      removed: 0,
+    });
+    expect(await sync({ 'index.html': 'v1', 'js/a.js': 'a2', 'js/c.js': 'c1' })).toEqual({
+      added: 1,
+      changed: 1,
+      unchanged: 1,
+      removed: 1,
+    });
+    const served = async (path: string) => {
+      const answer = await file(`/olgame/files/26/${path}`);
+      return answer.statusCode === 200 ? answer.body : answer.statusCode;
+    };
+    expect(await Promise.all(['index.html', 'js/a.js', 'js/b.js', 'js/c.js'].map(served))).toEqual([
+      'v1',
+      'a2',
+      404,
+      'c1',
+    ]);
+    await expect(sync({ 'index.html': 'v2', '../escape.js': 'x' })).rejects.toThrow(/no place/);
+    expect(await served('index.html')).toBe('v1');
+  });
+
   it('the same bytes in two games are stored once', async () => {
     await bring(23, { 'lib/engine.js': 'shared engine' });
     await bring(24, { 'vendor/engine.js': 'shared engine' });
