@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requestedRange } from '../lib/byteRange';
 import { knownContentType } from '../lib/contentTypes';
 import { folderPath } from '../lib/filePaths';
 import { gamePage, missingGamePage, unplayableGamePage } from '../pages/game-page';
@@ -115,6 +116,21 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
     if (matches(request.headers['if-none-match'], etag)) return reply.status(304).send();
     const bytes = await app.repos.gameFiles.bytes(file.digest);
     if (!bytes) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type(knownContentType(path!) ?? file.type).send(bytes);
+    reply.type(knownContentType(path!) ?? file.type).header('accept-ranges', 'bytes');
+    // A game's sounds and films are asked for in parts (some phones play media no other way); a
+    // part of another version of the file than the one asked about is never mixed in.
+    const ifRange = request.headers['if-range'];
+    const range =
+      ifRange === undefined || ifRange === etag
+        ? requestedRange(request.headers.range, bytes.length)
+        : undefined;
+    if (range === 'unsatisfiable')
+      return reply.status(416).header('content-range', `bytes */${bytes.length}`).send();
+    if (range)
+      return reply
+        .status(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${bytes.length}`)
+        .send(bytes.subarray(range.start, range.end + 1));
+    return reply.send(bytes);
   });
 };

@@ -162,6 +162,27 @@ describe("a game's own files", () => {
     expect(again.headers.etag).toBe(first.headers.etag);
   });
 
+  it.each([
+    ['bytes=1-3', {}, 206, 'bytes 1-3/6', 'D3b'],
+    ['bytes=-2', {}, 206, 'bytes 4-5/6', 'xX'],
+    ['bytes=9-', {}, 416, 'bytes */6', ''],
+    ['bytes=0-1,3-4', {}, 200, undefined, 'ID3bxX'],
+    ['bytes=1-3', { 'if-range': '"another version"' }, 200, undefined, 'ID3bxX'],
+  ])('a sound asked for in part with %s %j is answered %i %j', async (range, extra, status, part, body) => {
+    await bring(27, { 'sounds/hit.mp3': 'ID3bxX' });
+    const whole = await file('/olgame/files/27/sounds/hit.mp3');
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    const answer = await file('/olgame/files/27/sounds/hit.mp3', { range, ...extra });
+    expect([answer.statusCode, answer.headers['content-range'], answer.body]).toEqual([status, part, body]);
+    if (status === 206) {
+      const again = await file('/olgame/files/27/sounds/hit.mp3', {
+        range,
+        'if-range': String(whole.headers.etag),
+      });
+      expect(again.body).toBe(body);
+    }
+  });
+
   it('a file replaced by another import is served anew, with a new tag, and the old tag no longer holds', async () => {
     await bring(22, { 'index.html': 'first build' });
     const before = await file('/olgame/files/22/index.html');
