@@ -22,6 +22,7 @@ import { originOf, parseOrigin, requireOrigin, servedOrigin } from './lib/origin
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
+import { gameFileRoutes } from './routes/gameFiles';
 import { gameRoutes } from './routes/game';
 import { hejiRoutes } from './routes/heji';
 import { mediaRoutes } from './routes/media';
@@ -186,5 +187,6 @@ export async function buildGamePages(
   ]);
   await pages.register(errorsPlugin);
   await pages.register(olgameRoutes);
+  await pages.register(gameFileRoutes);
   return pages;
 }
