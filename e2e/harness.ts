@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { api } from '@protocol/api';
+import { gamePagesOrigin } from '@protocol/origins';
 import { runCommand } from '../server/admin/commands';
 import { apiPrefix, buildApp, buildGamePages, type AppOptions } from '../server/app';
 import { createDatabase } from '../server/test/postgres';
@@ -123,7 +124,7 @@ export async function startServer(options: ServerOptions = {}) {
   return {
     origin: address,
     /** Where the game pages are: the next port. */
-    gamesOrigin: `http://127.0.0.1:${port + 1}`,
+    gamesOrigin: gamePagesOrigin(address),
     /** The running server's content, for a journey that needs content of its own. */
     repos: app.repos,
     /**
