@@ -28,7 +28,7 @@ beforeAll(async () => {
     number,
   ];
   await repos.games.setPlayUrl(games.hosted, `${host.origin}/index.html`);
-  await repos.gameFiles.syncFolder(games.bundled, await filesOf(game2048));
+  for (const [path, bytes] of await filesOf(game2048)) await repos.gameFiles.put(games.bundled, path, bytes);
   await repos.games.setPlayUrl(games.down, `${downHost}/2048/index.html`);
 });
 

@@ -1,16 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { printable } from './printable';
+import { printable, printableLines } from './printable';
 
-describe('printable', () => {
+describe('text printed for the operator', () => {
   it.each([
-    ['合成大师 2048', '合成大师 2048'],
-    ['a\u001b]0;owned\u0007b', 'a\\x1b]0;owned\\x07b'],
-    ['two\r\nlines\tand a tab', 'two\\x0d\\x0alines\\x09and a tab'],
-    ['del\u007f and c1 \u009b31m', 'del\\x7f and c1 \\x9b31m'],
-    ['\u202eexe.txt\u202c', '\\u202eexe.txt\\u202c'],
-    ['\u2066isolated\u2069 \u200fmark', '\\u2066isolated\\u2069 \\u200fmark'],
-    ['\u0000', '\\x00'],
-  ])('%j prints as %j', (text, shown) => {
+    ['clear screen', '\u001b[2J\u001b[H', '\\x1B[2J\\x1B[H'],
+    ['window title', '\u001b]0;pwned\u0007', '\\x1B]0;pwned\\x07'],
+    [
+      'forged line',
+      '三国\r\n    9      9  2025-01-01 00:00:00  假的',
+      '三国\\x0D\\x0A    9      9  2025-01-01 00:00:00  假的',
+    ],
+    ['tab, NUL and DEL', 'a\tb\u0000c\u007f', 'a\\x09b\\x00c\\x7F'],
+    ['C1 control sequence introducer', '\u009b31m红', '\\x9B31m红'],
+    ['right-to-left override', 'abc\u202edcba', 'abc\\u202Edcba'],
+    ['isolates and marks', '\u2066x\u2069\u200f\u061c', '\\u2066x\\u2069\\u200F\\u061C'],
+    ['plain words of any script', 'Ｍｏｂａ 塔防 café 🎮', 'Ｍｏｂａ 塔防 café 🎮'],
+  ])('%s', (_case, text, shown) => {
     expect(printable(text)).toBe(shown);
+  });
+
+  it('keeps the line breaks of a whole answer and escapes everything else', () => {
+    expect(printableLines('first\n\u001b[31msecond\u202e\n')).toBe('first\n\\x1B[31msecond\\u202E\n');
   });
 });

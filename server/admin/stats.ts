@@ -92,6 +92,17 @@ const section = (title: string, headings: string[], rows: (string | number)[][])
 
 const named = (name: string | null, id: number) => `${name ?? '(withdrawn)'} (${id})`;
 
+/**
+ * The report as JSON, texts as they are. JSON writes C0 controls as escapes itself; the other
+ * characters a terminal acts on are written as escapes too, so that the answer reaches the
+ * terminal unchanged and a tool reads the same texts.
+ */
+export const statsJson = (report: StatsReport) =>
+  JSON.stringify(report, null, 2).replace(
+    /[\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
 /** The report as tables for a terminal, every text from users or bundles made printable. */
 export function statsTable(report: StatsReport): string {
   const period =

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { gamePage, missingGamePage, unplayableGamePage } from '../pages/game-page';
 import { howPlayed } from '../pages/play';
 import { sendFramedPage } from '../plugins/security';
@@ -9,11 +9,11 @@ const levelTwoPath = (id: number) => `/olgame/open/${id}/level2.html?is_app=1&fr
 
 // Served on an origin of their own (see gamePagesOrigin), framed by the app only, in a sandbox.
 export const olgameRoutes: FastifyPluginAsync = async (app) => {
-  const html = (request: FastifyRequest, reply: FastifyReply, body: string, status = 200) =>
+  const html = (reply: FastifyReply, body: string, status = 200) =>
     sendFramedPage(
       reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache'),
       body,
-      app.gamePageFramers(request),
+      app.gamePageFramers(),
     );
 
   /** The game id of a path segment; ids arrive percent-decoded and exactly as the app inserted them. */
@@ -37,8 +37,8 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
       : '';
     const id = idOf(segment);
     const game = id === undefined ? undefined : await app.repos.games.play(id);
-    if (!game) return html(request, reply, missingGamePage(), 404);
-    const play = howPlayed(game, app.gameHosts, app.gamePageFramers(request));
+    if (!game) return html(reply, missingGamePage(), 404);
+    const play = howPlayed(game, app.gameHosts, app.gamePageFramers());
     switch (play.from) {
       case 'address':
         return reply.status(302).header('cache-control', 'no-store').header('location', play.url).send();
@@ -50,10 +50,9 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
           .send();
       case 'nowhere':
         request.log.warn({ game: game.id }, `game ${game.id} is not played: ${play.why}`);
-        return html(request, reply, unplayableGamePage(), 503);
+        return html(reply, unplayableGamePage(), 503);
       case 'demo':
         return html(
-          request,
           reply,
           gamePage(game.name, {
             heading: game.name,
@@ -67,9 +66,8 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/olgame/open/:id/level2.html', async (request, reply) => {
     const game = await gameOf(request.params.id);
-    if (!game) return html(request, reply, missingGamePage(), 404);
+    if (!game) return html(reply, missingGamePage(), 404);
     return html(
-      request,
       reply,
       gamePage(game.name, {
         heading: `${game.name} · 第二关`,

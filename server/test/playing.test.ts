@@ -35,11 +35,9 @@ const rawGet = (path: string) =>
       .end();
   });
 
-const open = (id: number, host = '192.168.1.5:8081') =>
-  pages.inject({ url: `/olgame/open/${id}.html?is_app=1&from=app`, headers: { host } });
+const open = (id: number) => pages.inject({ url: `/olgame/open/${id}.html?is_app=1&from=app` });
 
-const file = (url: string, headers: Record<string, string> = {}) =>
-  pages.inject({ url, headers: { host: '192.168.1.5:8081', ...headers } });
+const file = (url: string, headers: Record<string, string> = {}) => pages.inject({ url, headers });
 
 /** A game brings these files, as an operator's build folder holds them. */
 async function bring(gameId: number, files: Record<string, string | Buffer>) {
@@ -66,7 +64,7 @@ describe('the game page address', () => {
     ['an address of the app itself', { url: 'https://portal.example.com/x.html' }, 503, undefined],
     ['an address that is not http(s)', { url: 'javascript:alert(1)' }, 503, undefined],
     ['an address that is no address', { url: 'cdn.example.net/x' }, 503, undefined],
-  ])('a game with %s is answered %i, sent to %j', async (_case, game, status, location) => {
+  ])('a game with %s (%j) is answered %i, sent to %j', async (_case, game, status, location) => {
     const id = 12;
     await h.app.repos.games.setPlayUrl(id, game.url ?? null);
     await h.app.db.run('DELETE FROM game_files WHERE game_id = ?', id);
@@ -79,16 +77,22 @@ describe('the game page address', () => {
     else {
       expect(answer.body).toContain('这款游戏暂时无法打开');
       expect(directivesOf(String(answer.headers['content-security-policy']))['frame-ancestors']).toContain(
-        'http://192.168.1.5:8080',
+        'https://portal.example.com',
       );
     }
   });
 
-  it('a game host that is the origin of the app asking is never played there', async () => {
+  it('a game host that is an origin of an app framing the game pages is never played there', async () => {
     await h.app.repos.games.setPlayUrl(13, 'http://127.0.0.1:9/game.html');
-    expect((await open(13, '127.0.0.1:4000')).headers.location).toBe('http://127.0.0.1:9/game.html');
-    // The app on the port before these pages, 127.0.0.1:9, would frame a page of its own origin.
-    expect((await open(13, '127.0.0.1:10')).statusCode).toBe(503);
+    expect((await open(13)).headers.location).toBe('http://127.0.0.1:9/game.html');
+    // An app served at 127.0.0.1:9 would frame a page of its own origin, with scripts and that origin.
+    const framedByIt = await buildGamePages(h.app, { appOrigins: ['http://127.0.0.1:9'] });
+    try {
+      const answer = await framedByIt.inject({ url: '/olgame/open/13.html?is_app=1&from=app' });
+      expect([answer.statusCode, answer.headers.location]).toEqual([503, undefined]);
+    } finally {
+      await framedByIt.close();
+    }
   });
 
   it('a game with neither keeps the demo game, and a game given an address leaves it', async () => {
@@ -139,11 +143,7 @@ describe("a game's own files", () => {
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers.etag).toBe(`"${sha256(Buffer.from(bytes))}"`);
     expect(directivesOf(String(answer.headers['content-security-policy']))).toEqual({
-      'frame-ancestors': [
-        'http://192.168.1.5:8080',
-        'https://portal.example.com',
-        'http://192.168.1.20:5173',
-      ],
+      'frame-ancestors': ['https://portal.example.com', 'http://192.168.1.20:5173'],
     });
   });
 
@@ -191,36 +191,6 @@ describe("a game's own files", () => {
     expect(after.statusCode).toBe(200);
     expect(after.body).toBe('second build');
     expect(after.headers.etag).not.toBe(before.headers.etag);
-  });
-
-  it('a folder brought again writes only what changed, and what it no longer has is gone', async () => {
-    const folder = (files: Record<string, string>) =>
-      new Map(Object.entries(files).map(([path, bytes]) => [path, Buffer.from(bytes)]));
-    const sync = (files: Record<string, string>) => h.app.repos.gameFiles.syncFolder(26, folder(files));
-    expect(await sync({ 'index.html': 'v1', 'js/a.js': 'a1', 'js/b.js': 'b1' })).toEqual({
-      added: 3,
-      changed: 0,
-      unchanged: 0,
-      removed: 0,
-    });
-    expect(await sync({ 'index.html': 'v1', 'js/a.js': 'a2', 'js/c.js': 'c1' })).toEqual({
-      added: 1,
-      changed: 1,
-      unchanged: 1,
-      removed: 1,
-    });
-    const served = async (path: string) => {
-      const answer = await file(`/olgame/files/26/${path}`);
-      return answer.statusCode === 200 ? answer.body : answer.statusCode;
-    };
-    expect(await Promise.all(['index.html', 'js/a.js', 'js/b.js', 'js/c.js'].map(served))).toEqual([
-      'v1',
-      'a2',
-      404,
-      'c1',
-    ]);
-    await expect(sync({ 'index.html': 'v2', '../escape.js': 'x' })).rejects.toThrow(/no place/);
-    expect(await served('index.html')).toBe('v1');
   });
 
   it('the same bytes in two games are stored once', async () => {

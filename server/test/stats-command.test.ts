@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { runCommand, UsageError } from '../admin/commands';
+import { printableLines } from '../admin/printable';
 import { openDatabase, type Database } from '../db/database';
 import { createRepos } from '../repos';
 import { seededDatabase } from './engine';
@@ -113,7 +114,7 @@ describe('the statistics', () => {
       '2025-05-19      1        1  消消乐 (2)',
       '2025-05-20      3        2  合成大师 (1)',
       '2025-05-20      1        1  消消乐 (2)',
-      '2025-05-20      1        1  Evil\\x1b[2J\\x0agame (3)',
+      '2025-05-20      1        1  Evil\\x1B[2J\\x0Agame (3)',
       '',
       'Gift bag claims, with the codes left and how many days they last at this pace',
       'claimed  left  days  bag',
@@ -126,12 +127,13 @@ describe('the statistics', () => {
       'times  users  last wished at       word',
       '    2      1  2025-05-20 09:30:00  三国',
       '    2      2  2025-05-20 07:00:00  moba',
-      '    1      1  2025-05-19 07:00:00  \\u202egnp.exe',
+      '    1      1  2025-05-19 07:00:00  \\u202Egnp.exe',
     ]);
   });
 
-  it('give tools the same as JSON, texts as they are', async () => {
-    expect(JSON.parse(await stats(await used(), '--json', '--days', '2'))).toEqual({
+  it('give tools the same as JSON, texts as they are, as the terminal passes it on', async () => {
+    const output = printableLines(await stats(await used(), '--json', '--days', '2'));
+    expect(JSON.parse(output)).toEqual({
       days: 2,
       from: '2025-05-19',
       to: '2025-05-20',
