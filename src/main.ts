@@ -2,6 +2,7 @@ import { createApp as createVueApp, h } from 'vue';
 import { ENTRY_PAGE, PAGES_BY_ROUTE, TAB_ORDER, TAB_PAGES } from './app';
 import { createCommon } from './common/common';
 import type { ScreenContext } from './common/context';
+import { createKeptAnswers } from './common/kept';
 import { createApp } from './common/main';
 import { createChrome } from './platform/host/chrome';
 import HostView from './platform/host/HostView.vue';
@@ -11,7 +12,12 @@ import { provideHistory } from './platform/host/historyContext';
 import { bindHistory, pageOfHash } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
-import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
+import {
+  fillWhenIdle,
+  registerWorker,
+  startWaitingBuild,
+  type ConnectionInfo,
+} from './platform/serviceWorker';
 import { bindOverlays, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
@@ -82,6 +88,12 @@ window.addEventListener('unhandledrejection', () => app.onError());
 // tens of milliseconds; run as one they would hold the main thread long enough to delay a tap.
 // Pages show only after launch has recorded the installed version, which the update offer compares.
 await app.onLaunch().catch((error: unknown) => p.log(error));
+ctx.kept = createKeptAnswers({
+  store: p.store,
+  clock: p.clock,
+  version: await p.app.versionName(),
+  user: () => String(common.userConfig.user_id ?? ''),
+});
 app.onShow();
 await wait(0);
 host.start();
@@ -103,7 +115,22 @@ const nameTopPage = () => {
 };
 nameTopPage();
 host.onChange(nameTopPage);
-if (workers) registerWorker(workers, window, p.log);
+if (workers) {
+  registerWorker(workers, window, p.log);
+  const idle = (then: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(then, { timeout: 10_000 }) : setTimeout(then, 5000);
+  const connection = () => (navigator as Navigator & { connection?: ConnectionInfo }).connection;
+  // A page no worker served at its start drew its pictures past the worker.
+  const servedAtStart = workers.controller !== null;
+  const shownBefore = () =>
+    servedAtStart
+      ? []
+      : performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
+          .map((entry) => entry.name);
+  fillWhenIdle(workers, idle, connection, shownBefore).catch(p.log);
+}
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {
