@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => host.close());
 
-const journeys = useJourneys(() => ({ gameHosts: [host.origin, downHost] }));
+const journeys = useJourneys('chromium', () => ({ gameHosts: [host.origin, downHost] }));
 
 /** Seeded games, played from the game's host, from the files it brought, and from a host that is down. */
 const games = { hosted: 0, bundled: 0, down: 0 };

@@ -9,7 +9,7 @@ import HostView from './platform/host/HostView.vue';
 import { bindOutageReloads } from './platform/host/outageReloads';
 import { createPageHost } from './platform/host/pageHost';
 import { provideHistory } from './platform/host/historyContext';
-import { bindHistory, pageOfHash } from './platform/host/webHistory';
+import { bindHistory, pageOfHash, type LinkKind } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
 import {
@@ -54,15 +54,17 @@ Object.assign(ctx, { p, common });
 common.initAppConfig();
 const app = createApp(p, common);
 
-// A reload, a bookmark or a shared address names a page: it opens over the entry page (and over the
-// guide on a first start), so that back from it leads there. Tab pages and the guide open as a
-// start does.
+// A reload, a bookmark or a shared address names a page. A pushed page opens over the entry page
+// (and over the guide on a first start), so that back from it leads there; a tab page is switched
+// to, as its tab bar does, once the start (and on a first start, the guide) is past. The guide
+// itself opens only as a start does.
+const linkKind = (route: string): LinkKind | undefined => {
+  if (!(route in PAGES_BY_ROUTE) || route === 'pages/index/guide') return undefined;
+  return (TAB_ORDER as readonly string[]).includes(route) ? 'tab' : 'page';
+};
 const linked = pageOfHash(location.hash);
-const opensByLink = (route: string) =>
-  route in PAGES_BY_ROUTE &&
-  !(TAB_ORDER as readonly string[]).includes(route) &&
-  route !== 'pages/index/guide';
-const history = bindHistory(host, window);
+const linkedKind = linked && linkKind(linked.route);
+const history = bindHistory(host, window, linkKind);
 const vueApp = createVueApp({
   render: () =>
     h(HostView, {
@@ -96,8 +98,8 @@ ctx.kept = createKeptAnswers({
 });
 app.onShow();
 await wait(0);
-host.start();
-if (linked && opensByLink(linked.route)) host.nav.navigateTo(linked.route, linked.query);
+host.start(linkedKind === 'tab' ? linked!.route : undefined);
+if (linkedKind === 'page') host.nav.navigateTo(linked!.route, linked!.query);
 await wait(0);
 vueApp.mount('#app');
 
