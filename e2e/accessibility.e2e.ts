@@ -87,7 +87,7 @@ describe('every screen for assistive technology', () => {
       ['section.servers', '开服'],
       ['section.notices', '公告'],
     ] as const) {
-      await shownPage(page).locator(`${block} .block-title`).tap();
+      await shownPage(page).locator(block).getByRole('heading', { name: title, exact: true }).tap();
       await expect.poll(() => page.title()).toBe(`${title} - Orvalend`);
       await expect.poll(() => shownPage(page).locator('.shimmer').count()).toBe(0);
       await audit(page, title);

@@ -50,7 +50,7 @@ describe('from the game details', () => {
   it('礼包: claim a code, find it under 我的礼包, play with it, and come back by type', async () => {
     const { page, context, errors } = await journeys.open();
     const gameName = await atGameDetails(page);
-    await shown(page).locator('section.gifts .block-title').tap();
+    await shown(page).locator('section.gifts').getByRole('heading', { name: '礼包', exact: true }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/giftbag\/giftbag\?type=1&game_id=\d+$/);
     await expect.poll(() => heading(page, '礼包').isVisible()).toBe(true);
     await expect.poll(() => shown(page).locator('.giftbag-card').count(), { timeout: 10000 }).toBe(3);
@@ -105,7 +105,7 @@ describe('from the game details', () => {
   it('a claim whose answer is lost on the way still brings its code into the row', async () => {
     const { page, context, errors } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.gifts .block-title').tap();
+    await shown(page).locator('section.gifts').getByRole('heading', { name: '礼包', exact: true }).tap();
     await expect.poll(() => shown(page).locator('.giftbag-card').count(), { timeout: 10000 }).toBe(3);
 
     // The server hands the code out, but its answer never reaches the phone.
@@ -139,7 +139,7 @@ describe('from the game details', () => {
   it('开服: the day groups in order, each server line ending in 已开服', async () => {
     const { page, context, errors } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.servers .block-title').tap();
+    await shown(page).locator('section.servers').getByRole('heading', { name: '开服', exact: true }).tap();
     await expect
       .poll(() => hash(page))
       .toMatch(/^#\/components\/openservice\/openservice\?type=1&game_id=\d+$/);
@@ -163,7 +163,7 @@ describe('from the game details', () => {
   it('公告: scroll through the pages, read one, and come back twice', async () => {
     const { page, context, errors } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.notices .block-title').tap();
+    await shown(page).locator('section.notices').getByRole('heading', { name: '公告', exact: true }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/notice\/notice\?type=1&game_id=\d+$/);
     await expect.poll(() => heading(page, '公告').isVisible()).toBe(true);
     const items = shown(page).locator('article.notice');
