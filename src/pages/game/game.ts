@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals, toNumber } from '@/common/conventions';
 import { GUIDE_HANDOVER_KEYS } from '@/common/keys';
 import { pagedList } from '@/common/paged';
+import { markMessagesSeen, unreadCountRequest } from '@/common/unread';
 
 /** The first place of the category bar, ahead of the operator's categories. */
 const ALL: Category = { id: 0, type_name: '全部' };
@@ -110,15 +111,7 @@ export function createGamePage({ p, common }: ScreenContext) {
   });
 
   function message_count() {
-    request(
-      api.messageCount,
-      { last_time: common.keys.read('DateKey') },
-      (res) => {
-        const count = res.data.data;
-        if (!Number.isNaN(toNumber(count))) state.messgescount = count as NumOrText;
-      },
-      message_count,
-    );
+    request(...unreadCountRequest(common, (count) => (state.messgescount = count)), message_count);
   }
 
   function game_adv() {
@@ -265,8 +258,7 @@ export function createGamePage({ p, common }: ScreenContext) {
     },
     fuc_go_message() {
       p.nav.navigateTo('components/message/message', { type: 2 }, () => {
-        state.countdate = p.formatDateTime(Math.floor(p.clock.now() / 1000));
-        common.keys.write('DateKey', String(state.countdate));
+        state.countdate = markMessagesSeen(p, common);
       });
     },
     swiperClick(url: string | undefined) {

@@ -12,9 +12,10 @@ import { claimGiftCode } from '@/common/claim';
 import { findCollection, likeIconOf, markLiked, sameId } from '@/common/collections';
 import type { ApiResponse } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
-import { claimState, countOf, isRecord, looseEquals, toNumber } from '@/common/conventions';
+import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';
 import { createTapGuard } from '@/common/tapGuard';
 import { checkUpdate } from '@/common/version';
+import { markMessagesSeen, unreadCountRequest } from '@/common/unread';
 
 export type MyItem = MyGameEntry & { is_flag: boolean };
 
@@ -123,10 +124,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
   }
 
   function message_count() {
-    request(api.messageCount, { last_time: common.keys.read('DateKey') }, (res) => {
-      const count = dataOf(res);
-      if (!Number.isNaN(toNumber(count))) state.countItems = count as NumOrText;
-    });
+    request(...unreadCountRequest(common, (count) => (state.countItems = count)));
   }
 
   function mainData() {
@@ -242,8 +240,7 @@ export function createIndexPage({ p, common }: ScreenContext) {
     },
     fuc_go_message() {
       p.nav.navigateTo('components/message/message', {}, () => {
-        state.countdate = p.formatDateTime(Math.floor(p.clock.now() / 1000));
-        common.keys.write('DateKey', state.countdate);
+        state.countdate = markMessagesSeen(p, common);
       });
     },
     fuc_set_active(i: number) {
