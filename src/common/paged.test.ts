@@ -5,7 +5,7 @@ import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { game, page } from '@/test/records';
 import { offline, signedIn, type Answers } from '@/test/screen';
-import { pagedList, type PagedListOptions } from './paged';
+import { pageCountOf, pagedList, type PagedListOptions } from './paged';
 
 const PATH = '/game/lists';
 type Index = 'page_index' | 'page_inde';
@@ -248,5 +248,19 @@ describe('paged list', () => {
     s.list.load();
     await settle();
     expect([s.state.more, s.toastTitles()]).toEqual([false, ['暂无数据']]);
+  });
+});
+
+describe('page count', () => {
+  it.each([
+    [25, 10, 3],
+    ['25', 10, 3],
+    [20, 10, 2],
+    [0, 10, 0],
+    [undefined, 10, 0],
+    ['abc', 10, 0],
+    [7, 5, 2],
+  ])('total %j at page size %i gives %i pages', (total, size, pages) => {
+    expect(pageCountOf(total, size)).toBe(pages);
   });
 });
