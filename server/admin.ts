@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { openDatabase } from './db/database';
+import { DEFAULT_DATABASE, openDatabase } from './db/database';
 import { NewerSchemaError } from './db/migrations';
 import { runCommand, usage, UsageError } from './admin/commands';
 
-const database = process.env.DB ?? 'data/orvalend.db';
+const database = process.env.DB ?? DEFAULT_DATABASE;
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
 };

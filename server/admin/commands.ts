@@ -1,4 +1,4 @@
-import { resetDatabase } from '../db/database';
+import { DEFAULT_DATABASE, resetDatabase } from '../db/database';
 import type { Sql } from '../db/sql';
 import { localDateTime } from '../lib/time';
 import { compareVersions, versionPattern } from '../lib/version';
@@ -6,7 +6,7 @@ import { createWishRepo } from '../repos/wishes';
 import { createVersionRepo } from '../repos/versions';
 
 export const usage = `Usage: npx tsx server/admin.ts <command>
-  (the database is $DB: a SQLite file, default data/orvalend.db, or a postgres:// address)
+  (the database is $DB: a SQLite file, default ${DEFAULT_DATABASE}, or a postgres:// address)
   reset                                   drop everything and seed the demo content anew
   offer <version> [--info TEXT] [--force] offer a new app version (e.g. 1.0.14) to older clients
   withdraw                                withdraw the offered version

@@ -8,6 +8,9 @@ import { openSqlite } from './sqlite';
 
 export type { Database } from './sql';
 
+/** The `DB` setting when none is given: a SQLite file beside the checkout, for the server and the admin CLI alike. */
+export const DEFAULT_DATABASE = 'data/orvalend.db';
+
 /** Whether the `DB` setting names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresAddress = (setting: string) => /^postgres(ql)?:\/\//i.test(setting);
 
