@@ -8,7 +8,10 @@ export type ValueOrPromise<T> = T | Promise<T>;
  * `use` of the value, at once when it is at hand, or once its promise settles; `failed` hears a
  * promise that fails.
  */
-export function whenRead<T, R>(value: ValueOrPromise<T>, use: (value: T) => ValueOrPromise<R>): ValueOrPromise<R>;
+export function whenRead<T, R>(
+  value: ValueOrPromise<T>,
+  use: (value: T) => ValueOrPromise<R>,
+): ValueOrPromise<R>;
 export function whenRead<T, R>(
   value: ValueOrPromise<T>,
   use: (value: T) => ValueOrPromise<R>,

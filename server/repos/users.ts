@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql';
-import { recentValues } from '../lib/fresh';
+import { kept, recentValues, type ValueOrPromise } from '../lib/recent';
 
 export interface DeviceInfo {
   deviceId: string;
@@ -41,9 +41,7 @@ export function createUserRepo(db: Sql) {
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
   const countUsers = db.prepare<number>('SELECT COUNT(*) FROM users');
-  // Every signed request looks its session up. A session dropped by another process (the
-  // operator's reset, another instance) may be honoured for up to two seconds more.
-  const recentSessions = recentValues<SessionRow>(2000, 10_000);
+  const recentSessions = recentValues<SessionRow>(kept.sessions);
 
   return {
     /**
@@ -63,7 +61,7 @@ export function createUserRepo(db: Sql) {
     },
 
     /** At once from the sessions found lately, otherwise from the database. */
-    findSession(tokenHash: string): SessionRow | Promise<SessionRow | undefined> {
+    findSession(tokenHash: string): ValueOrPromise<SessionRow | undefined> {
       return recentSessions.get(tokenHash, () => db.get(selectSession, tokenHash));
     },
 
