@@ -1,7 +1,6 @@
 import { createGameSearch } from '../search/games';
-import { migrate } from './migrations';
 import { openPostgres } from './postgres';
-import { tables } from './schema';
+import { migrate, tables } from './migrations';
 import { seed } from './seed';
 import type { Database, Sql } from './sql';
 import { openSqlite } from './sqlite';

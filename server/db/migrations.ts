@@ -1,5 +1,5 @@
 import { postgresSchema } from './dialect';
-import { schema } from './schema';
+import { migration1 } from './migration1';
 import type { Sql } from './sql';
 
 export interface Migration {
@@ -21,7 +21,7 @@ export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: 'tables and indexes of the catalogue, users and claims',
-    sql: schema,
+    sql: migration1,
     // The search compares texts with SQLite's instr; inlined by the planner like strpos itself.
     postgres: `CREATE OR REPLACE FUNCTION instr(haystack TEXT, needle TEXT) RETURNS INTEGER
       LANGUAGE sql IMMUTABLE PARALLEL SAFE AS 'SELECT strpos(haystack, needle)';`,
@@ -88,6 +88,34 @@ CREATE TABLE IF NOT EXISTS game_files (
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;
+
+/** Every table the migrations make, children before parents, for a reset. */
+export const tables = [
+  'game_files',
+  'blobs',
+  'visits',
+  'app_versions',
+  'adverts',
+  'wishes',
+  'hot_words',
+  'messages',
+  'activities',
+  'collection_likes',
+  'collection_games',
+  'collections',
+  'articles',
+  'game_servers',
+  'gift_codes',
+  'giftbags',
+  'ranking_games',
+  'rankings',
+  'game_search_keys',
+  'games',
+  'categories',
+  'sessions',
+  'users',
+  'schema_version',
+] as const;
 
 export class NewerSchemaError extends Error {}
 
