@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { GameInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { game, page } from '@/test/records';
+import { game, tenToAPage } from '@/test/records';
 import { offline, signedIn, type Answers } from '@/test/screen';
 import { pageCountOf, pagedList, type PagedListOptions } from './paged';
 
@@ -11,16 +11,7 @@ const PATH = '/game/lists';
 type Index = 'page_index' | 'page_inde';
 
 /** A catalogue of `total` games served ten to a page, whichever spelling the request uses. */
-const catalogue =
-  (total: number, index: Index = 'page_index') =>
-  (req: HttpRequest) => {
-    const first = (Number(req.data![index]) - 1) * 10;
-    const ids = Array.from({ length: Math.max(0, Math.min(10, total - first)) }, (_, i) => first + i + 1);
-    return page(
-      ids.map((id) => game(id)),
-      total,
-    );
-  };
+const catalogue = (total: number, index: Index = 'page_index') => tenToAPage(total, (id) => game(id), index);
 
 type ListState = { pageIndex: number; more: boolean; items: GameInfo[] };
 
