@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { api } from '@protocol/api';
 import { runCommand } from '../server/admin/commands';
 import { apiPrefix, buildApp, buildGamePages } from '../server/app';
@@ -175,9 +175,17 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
 export function useJourneys() {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
+  const opened: Journey[] = [];
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
+  });
+  // Every journey ends here, however it ends: its phone is closed, and no error may have been
+  // thrown in its page. A journey that expects one empties `errors` once it has looked.
+  afterEach(async () => {
+    const ended = opened.splice(0);
+    await Promise.all(ended.map((journey) => journey.context.close()));
+    for (const journey of ended) expect(journey.errors, 'errors thrown in the page').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -185,7 +193,11 @@ export function useJourneys() {
   });
   return {
     origin: () => server!.origin,
-    open: () => openApp(browser!, server!.origin),
+    async open() {
+      const journey = await openApp(browser!, server!.origin);
+      opened.push(journey);
+      return journey;
+    },
     admin: (...args: string[]) => server!.admin(...args),
     repos: () => server!.repos,
   };

@@ -131,7 +131,7 @@ describe('announcements written by an attacker', () => {
     // Reading a hostile fragment, the sanitiser's inert parse trips the content security policy,
     // which reports it; nothing else may go wrong.
     expect(errors.filter((e) => !/Content Security Policy/.test(e))).toEqual([]);
-    await context.close();
+    errors.length = 0;
   }, 180_000);
 });
 
