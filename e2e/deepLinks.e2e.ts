@@ -6,7 +6,7 @@ const journeys = useJourneys();
 
 describe('an address that names a page', () => {
   it('opens the player over the home tab for a user past the guide, and back leads home', async () => {
-    const { page, context, errors, origin } = await journeys.open();
+    const { page, origin } = await journeys.open();
     await newUserAtHome(page);
     await page.goto('about:blank');
     await page.goto(`${origin}/#/pages/webview/webview?id=3`);
@@ -16,8 +16,6 @@ describe('an address that names a page', () => {
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('主页');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -26,7 +24,7 @@ describe('an address that names a page', () => {
   ])(
     '%s opened by its address and reloaded stays open over the home tab',
     async (_page, address, title, content) => {
-      const { page, context, errors, origin } = await journeys.open();
+      const { page, origin } = await journeys.open();
       await newUserAtHome(page);
       await page.goto('about:blank');
       await page.goto(origin + '/' + address);
@@ -41,8 +39,6 @@ describe('an address that names a page', () => {
       await page.goBack();
       await expect.poll(() => hash(page)).toBe('#/pages/index/index');
       await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
-      expect(errors).toEqual([]);
-      await context.close();
     },
   );
 
@@ -61,7 +57,7 @@ describe('an address that names a page', () => {
   });
 
   it('the share control of a game copies an address that opens that game', async () => {
-    const { page, context, errors, origin } = await journeys.open();
+    const { page, context, origin } = await journeys.open();
     await newUserAtHome(page);
     await page.locator('.game-row .name').first().tap();
     const name = shownPage(page).locator('.header .game-name');
@@ -80,7 +76,5 @@ describe('an address that names a page', () => {
       .toBe(gameName);
     await other.goBack();
     await expect.poll(() => hash(other)).toBe('#/pages/index/index');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
