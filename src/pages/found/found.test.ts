@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HejiInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
+import type { HttpRequest } from '@/platform/types';
 import { collection, page as listPage, tenToAPage } from '@/test/records';
 import { screen, shown, type Answers } from '@/test/screen';
 import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
@@ -255,5 +256,25 @@ describe('coming back to the tab', () => {
     await settle();
     expect(s.state.foundItems.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(s.fake.platform.store.get('tabberType')).toBe(false);
+  });
+});
+
+describe('a later start', () => {
+  it('draws the first page the last start showed, until its answer replaces it', async () => {
+    const { fake } = await shown(createFoundPage, { '/gameheji/lists': collections(25) }, { appShown: true });
+    fake.flushStore();
+    let release: (body: unknown) => void = () => undefined;
+    const s = screen(
+      createFoundPage,
+      { '/gameheji/lists': () => new Promise((resolve) => (release = resolve)) },
+      { phone: fake.backend, appShown: true },
+    );
+    s.page.onLoad();
+    expect(s.page.state.foundItems).toHaveLength(10);
+    expect(s.page.waiting()).toBe(true);
+    release(collections(3)({ data: { page_index: 1 } } as unknown as HttpRequest));
+    await settle();
+    expect(s.page.state.foundItems.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(s.page.state.more).toBe(false);
   });
 });
