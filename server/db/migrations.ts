@@ -115,7 +115,7 @@ ALTER TABLE collections ADD COLUMN cover TEXT;
 ALTER TABLE game_servers ADD COLUMN opens_at INTEGER;`,
   },
   {
-    version: 11,
+    version: 8,
     name: 'search indexes: the answers of queries of up to three characters, and trigrams of the keys',
     // Emptying the keys has every game keyed anew, with its indexes, when the server next opens.
     sql: `CREATE TABLE IF NOT EXISTS game_search_grams (
@@ -160,7 +160,7 @@ CREATE OR REPLACE TRIGGER game_search_grams_players AFTER UPDATE OF play_count O
   FOR EACH ROW EXECUTE FUNCTION game_search_grams_players();`,
   },
   {
-    version: 12,
+    version: 9,
     name: 'game lists written out by position, so a deep page is read as fast as the first',
     sql: `CREATE TABLE IF NOT EXISTS game_list_positions (
   order_type INTEGER NOT NULL,
