@@ -2,9 +2,9 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { gamePagesOrigin } from './protocol/origins';
-import { precompress } from './scripts/build/precompress';
-import { startFiles } from './scripts/build/startFiles';
+import { gamePagesOrigin } from './protocol/origins.ts';
+import { precompress } from './scripts/build/precompress.ts';
+import { startFiles } from './scripts/build/startFiles.ts';
 
 // `npm run dev` serves the app with hot reload and hands everything else to a reference server
 // (`npm run serve`), at ORVALEND_SERVER: the API, the visit report, its pictures and packages.

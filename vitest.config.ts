@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
-import { postgresAvailability } from './server/test/postgres';
+import { postgresAvailability } from './server/test/postgres.ts';
 
 // The server's tests run once on SQLite and, where this machine can run PostgreSQL, once more on
 // it: the same tests, each over a database of the engine named by ORVALEND_TEST_ENGINE.

@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { postgresAvailability } from './server/test/postgres';
+import { postgresAvailability } from './server/test/postgres.ts';
 
 // Every journey runs against the server on SQLite and, where this machine can run PostgreSQL,
 // once more against the server on a throwaway PostgreSQL (see e2e/harness.ts).

@@ -6,7 +6,7 @@ const journeys = useJourneys();
 
 describe('for every user', () => {
   it('pinch zoom stays, titles name the page, start buttons name their game, and Enter or Space open a row', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
     await newUserAtHome(page);
@@ -51,12 +51,10 @@ describe('for every user', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await row.getByRole('button', { name: `开始 ${name}` }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('every stop of the keyboard on home and on a game shows its ring, and none is out of sight', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     const home = await tabStops(page);
     expect(home.length).toBeGreaterThan(20);
@@ -67,7 +65,5 @@ describe('for every user', () => {
     const details = await tabStops(page);
     expect(details.length).toBeGreaterThan(10);
     expect(unseenStops(details)).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

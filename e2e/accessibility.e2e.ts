@@ -45,7 +45,7 @@ const ranked = (page: Page) =>
 
 describe('every screen for assistive technology', () => {
   it('the guide, home, the tabs and the screens that hang from a game', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     await expect.poll(() => page.locator('.guide .tile .name').first().isVisible()).toBe(true);
     await audit(page, '欢迎');
@@ -88,7 +88,7 @@ describe('every screen for assistive technology', () => {
       ['section.servers', '开服'],
       ['section.notices', '公告'],
     ] as const) {
-      await shownPage(page).locator(`${block} .block-title`).tap();
+      await shownPage(page).locator(block).getByRole('heading', { name: title, exact: true }).tap();
       await expect.poll(() => page.title()).toBe(`${title} - Orvalend`);
       await expect.poll(() => shownPage(page).locator('.shimmer').count()).toBe(0);
       await audit(page, title);
@@ -112,12 +112,10 @@ describe('every screen for assistive technology', () => {
       await page.goBack();
       await expect.poll(() => page.title()).toBe('游戏详情 - Orvalend');
     }
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('discover, a collection, search with its dropdown, results and wish letter, and the messages', async () => {
-    const { page, context, errors, origin } = await journeys.open();
+    const { page, origin } = await journeys.open();
     await newUserAtHome(page);
     await page.getByRole('tab', { name: '发现' }).tap();
     const cards = shownPage(page).locator('article.collection');
@@ -162,12 +160,10 @@ describe('every screen for assistive technology', () => {
     await page.goto(`${origin}/#/components/dliog/dliog`);
     await expect.poll(() => page.getByRole('button', { name: '复制卡号' }).isVisible()).toBe(true);
     await audit(page, '领取成功');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('home with the API out of reach, and the player whose game cannot load', async () => {
-    const { page, context, errors, origin } = await journeys.open();
+    const { page, origin } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.reload();
@@ -184,19 +180,15 @@ describe('every screen for assistive technology', () => {
       .poll(() => page.getByText('游戏加载失败，请检查网络后重试').isVisible(), { timeout: 15000 })
       .toBe(true);
     await audit(page, '游戏中');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the update offer over home', async () => {
     journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
     try {
-      const { page, context, errors } = await journeys.open();
+      const { page } = await journeys.open();
       await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
       await startUntilOffered(page, () => page.reload());
       await audit(page, '主页');
-      expect(errors).toEqual([]);
-      await context.close();
     } finally {
       journeys.admin('withdraw');
     }

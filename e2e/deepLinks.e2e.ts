@@ -41,15 +41,13 @@ describe.each(['chromium', 'firefox'] as const)('an address of a tab page in %s'
   const on = engines[engine];
 
   it.each(TABS)('reloaded on $tab opens $tab again', async (tab) => {
-    const { page, context, errors } = await on.open();
+    const { page } = await on.open();
     await newUserAtHome(page);
     await page.getByRole('tab', { name: tab.tab }).tap();
     await expect.poll(() => hash(page)).toBe(tab.address);
     await page.reload();
     await expect.poll(() => selectedTab(page), { timeout: 15000 }).toBe(tab.tab);
     expect(hash(page)).toBe(tab.address);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   // The key is written on home, where nothing takes it; the tab opened by the link takes it on its
@@ -57,7 +55,7 @@ describe.each(['chromium', 'firefox'] as const)('an address of a tab page in %s'
   it.each(TABS)(
     'linked in a new tab opens $tab, its hand-over key taken as from its tab bar',
     async (tab) => {
-      const { page, context, errors, origin } = await on.open();
+      const { page, context, origin } = await on.open();
       await newUserAtHome(page);
       await page.evaluate(([key, value]) => localStorage.setItem(`orvalend:${key}`, JSON.stringify(value)), [
         tab.key,
@@ -69,8 +67,6 @@ describe.each(['chromium', 'firefox'] as const)('an address of a tab page in %s'
       expect(hash(other)).toBe(tab.address);
       await expect.poll(() => tab.shows(other)).toBe(tab.showing);
       expect(await stored(other, tab.key)).toBe(tab.after);
-      expect(errors).toEqual([]);
-      await context.close();
     },
   );
 
@@ -90,7 +86,7 @@ describe.each(['chromium', 'firefox'] as const)('an address typed into the runni
   const on = engines[engine];
 
   it('opens a pushed page over the page shown, and back returns there', async () => {
-    const { page, context, errors, origin } = await on.open();
+    const { page, origin } = await on.open();
     await newUserAtHome(page);
     await page.goto(`${origin}/#/components/search/search`);
     await expect.poll(() => page.title()).toBe('搜索 - Orvalend');
@@ -98,12 +94,10 @@ describe.each(['chromium', 'firefox'] as const)('an address typed into the runni
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("switches to a tab page over a game's details, and back opens the details again", async () => {
-    const { page, context, errors, origin } = await on.open();
+    const { page, origin } = await on.open();
     await newUserAtHome(page);
     await page.locator('.game-row .name').first().tap();
     const name = shownPage(page).locator('.header .game-name');
@@ -120,8 +114,6 @@ describe.each(['chromium', 'firefox'] as const)('an address typed into the runni
     await expect.poll(() => shownPage(page).locator('.header .game-name').innerText()).toBe(gameName);
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -129,7 +121,7 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
   const on = engines[engine];
 
   it('opens the player over the home tab for a user past the guide, and back leads home', async () => {
-    const { page, context, errors, origin } = await on.open();
+    const { page, origin } = await on.open();
     await newUserAtHome(page);
     await page.goto('about:blank');
     await page.goto(`${origin}/#/pages/webview/webview?id=3`);
@@ -139,8 +131,6 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('主页');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -149,7 +139,7 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
   ])(
     '%s opened by its address and reloaded stays open over the home tab',
     async (_page, address, title, content) => {
-      const { page, context, errors, origin } = await on.open();
+      const { page, origin } = await on.open();
       await newUserAtHome(page);
       await page.goto('about:blank');
       await page.goto(origin + '/' + address);
@@ -164,8 +154,6 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
       await page.goBack();
       await expect.poll(() => hash(page)).toBe('#/pages/index/index');
       await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
-      expect(errors).toEqual([]);
-      await context.close();
     },
   );
 
@@ -183,7 +171,7 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
 
 describe('a shared address', () => {
   it('the share control of a game copies an address that opens that game', async () => {
-    const { page, context, errors, origin } = await journeys.open();
+    const { page, context, origin } = await journeys.open();
     await newUserAtHome(page);
     await page.locator('.game-row .name').first().tap();
     const name = shownPage(page).locator('.header .game-name');
@@ -202,7 +190,5 @@ describe('a shared address', () => {
       .toBe(gameName);
     await other.goBack();
     await expect.poll(() => hash(other)).toBe('#/pages/index/index');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

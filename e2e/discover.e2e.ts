@@ -67,7 +67,7 @@ async function openDiscover(page: Page) {
 
 describe('a new user on the discover tab', () => {
   it('likes, opens a collection, likes it, goes on to another, and comes back to page 1 with the like kept', async () => {
-    const { page, context, errors } = await newUser();
+    const { page } = await newUser();
     const releasePictures = await holdPictures(page);
     await openDiscover(page);
     const list = discover(page);
@@ -180,12 +180,10 @@ describe('a new user on the discover tab', () => {
       .poll(() => likeOf(secondAgain).locator('img').getAttribute('src'))
       .toBe('/static/img/xi-huan-dj.png');
     await screenshot(page, 'discover-liked.png');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('opens five collections one from another and leaves them with five back presses, the list as it was', async () => {
-    const { page, context, errors } = await newUser();
+    const { page } = await newUser();
     await openDiscover(page);
     await cards(discover(page)).last().scrollIntoViewIfNeeded();
     await expect.poll(() => cards(discover(page)).count(), { timeout: 10000 }).toBe(12);
@@ -222,12 +220,10 @@ describe('a new user on the discover tab', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/found/found');
     // The system back key is not the screen's own back control: the list stays as it was.
     expect(await cards(discover(page)).count()).toBe(12);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a collection opened from the home screen leads back to the home tab', async () => {
-    const { page, context, errors } = await newUser();
+    const { page } = await newUser();
     const home = shown(page, 'pages/index/index');
     const card = cards(home).first();
     await expect.poll(() => card.isVisible(), { timeout: 10000 }).toBe(true);
@@ -238,7 +234,5 @@ describe('a new user on the discover tab', () => {
     await expect.poll(() => titleOf(details(page), title).isVisible()).toBe(true);
     await details(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { hash, newUserAtHome, shownPage, snapshot, useJourneys } from './harness
 const journeys = useJourneys();
 
 const rankRows = (page: Page) => shownPage(page).locator('.ranking .game-row');
+const categoryBar = (page: Page) => shownPage(page).getByRole('group', { name: '游戏分类' });
 const categoryRows = (page: Page) => shownPage(page).locator('.category-row');
 
 const scrollToBottom = (page: Page) =>
@@ -14,7 +15,7 @@ const scrollToBottom = (page: Page) =>
 
 describe('the games tab', () => {
   it('a new user pages through 本月热游, picks a category and a game, and the back arrow returns to the tab', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     await page.getByRole('tab', { name: '游戏' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
@@ -37,13 +38,13 @@ describe('the games tab', () => {
 
     // 分类 starts at 全部; a category lists only its own games.
     await shownPage(page).getByRole('button', { name: '分类' }).tap();
-    const bar = shownPage(page).locator('.category-bar');
-    await expect.poll(() => bar.locator('.activegame').innerText()).toBe('全部');
+    const bar = categoryBar(page);
+    await expect.poll(() => bar.getByRole('button', { pressed: true }).innerText()).toBe('全部');
     await expect.poll(() => categoryRows(page).count(), { timeout: 10000 }).toBe(10);
-    const category = bar.locator('.list_item').nth(2);
+    const category = bar.getByRole('button').nth(2);
     const categoryName = (await category.innerText()).trim();
     await category.tap();
-    await expect.poll(() => bar.locator('.activegame').innerText()).toBe(categoryName);
+    await expect.poll(() => bar.getByRole('button', { pressed: true }).innerText()).toBe(categoryName);
     await expect.poll(() => categoryRows(page).count(), { timeout: 10000 }).toBeGreaterThan(0);
     await snapshot(page, 'games-tab-category.png');
 
@@ -58,13 +59,11 @@ describe('the games tab', () => {
     await shownPage(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('游戏');
-    expect(await shownPage(page).locator('.category-bar .activegame').innerText()).toBe(categoryName);
-    expect(errors).toEqual([]);
-    await context.close();
+    expect(await categoryBar(page).getByRole('button', { pressed: true }).innerText()).toBe(categoryName);
   });
 
   it('home’s 查看更多 of 人气新游 opens the tab on that ranking, and coming back does not append it again', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     const block = page.locator('section.block', { has: page.getByText('人气新游', { exact: true }) });
     await block.getByRole('button', { name: /查看更多/ }).tap();
@@ -80,12 +79,10 @@ describe('the games tab', () => {
     const names = await rankRows(page).locator('.name').allInnerTexts();
     expect(names).toHaveLength(10);
     expect(new Set(names).size).toBe(10);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the guide’s chosen category opens the tab on 分类 with that category listed', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     // What the guide writes before it switches here: the category's place in the bar and its id.
     await page.evaluate(() => {
@@ -94,8 +91,10 @@ describe('the games tab', () => {
       localStorage.setItem('orvalend:newclassId', '"3"');
     });
     await page.getByRole('tab', { name: '游戏' }).tap();
-    const bar = shownPage(page).locator('.category-bar');
-    await expect.poll(() => bar.locator('.activegame').innerText(), { timeout: 10000 }).toBe('仙侠');
+    const bar = categoryBar(page);
+    await expect
+      .poll(() => bar.getByRole('button', { pressed: true }).innerText(), { timeout: 10000 })
+      .toBe('仙侠');
     await expect.poll(() => categoryRows(page).count(), { timeout: 10000 }).toBeGreaterThan(0);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('orvalend:newnavTagCurrent')))
@@ -106,7 +105,5 @@ describe('the games tab', () => {
     await page.getByRole('tab', { name: '主页' }).tap();
     await page.getByRole('tab', { name: '游戏' }).tap();
     await expect.poll(() => shownPage(page).locator('.ranking-tabs').isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -9,7 +9,7 @@ const detailsName = (page: Page) => shownPage(page).locator('.header .game-name'
 
 describe('game details', () => {
   it('a new user opens a game from home, claims a code in place, visits a similar game and comes back home', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
 
     const ranked = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
@@ -66,12 +66,10 @@ describe('game details', () => {
     await shownPage(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('主页');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a claim whose answer is lost after the server committed it still shows the code in its row', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     await page.locator('.game-row .name').first().tap();
     const gifts = shownPage(page).locator('section.gifts');
@@ -101,12 +99,10 @@ describe('game details', () => {
     expect(committed).not.toBe('');
     expect((await claimed.locator('.code').innerText()).replace('卡号|', '').trim()).toBe(committed);
     await expect.poll(() => page.getByText('已领过该礼包').isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the system back key leads home even from a game opened from another game', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     await page.locator('.game-row .name').first().tap();
     await expect
@@ -128,7 +124,5 @@ describe('game details', () => {
     await expect.poll(() => shownPage(page).locator('.header .score').innerText()).not.toBe('分');
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

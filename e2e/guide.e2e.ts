@@ -32,7 +32,7 @@ async function newUserAtGuide(page: Page) {
 
 describe('the first-launch guide', () => {
   it('greets a new user without loading the home screen, which loads once skipped to; a later start goes home', async () => {
-    const { context, page, errors, requested: urls } = await journeys.open();
+    const { page, requested: urls } = await journeys.open();
     await newUserAtGuide(page);
     await expect.poll(() => guide(page).getByText('发现好玩的游戏').isVisible()).toBe(true);
     await expect
@@ -67,12 +67,10 @@ describe('the first-launch guide', () => {
       .poll(() => page.getByText('编辑推荐', { exact: true }).isVisible(), { timeout: 10000 })
       .toBe(true);
     expect(await guide(page).count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('suggests games as the user types; a suggestion opens its details, whose back arrow lands on the home tab', async () => {
-    const { context, page, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtGuide(page);
     await searchBox(page).tap();
     await page.keyboard.type('龙');
@@ -93,30 +91,28 @@ describe('the first-launch guide', () => {
     await expect
       .poll(() => page.getByText('编辑推荐', { exact: true }).isVisible(), { timeout: 10000 })
       .toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a category opens the games tab on that category, listing its games', async () => {
-    const { context, page, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtGuide(page);
     const third = guide(page).locator('button.category').nth(2);
     const name = (await third.innerText()).trim();
     await third.tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
-    const bar = shown(page).locator('.category-bar');
-    await expect.poll(() => bar.locator('.activegame').innerText(), { timeout: 10000 }).toBe(name);
+    const bar = shown(page).getByRole('group', { name: '游戏分类' });
+    await expect
+      .poll(() => bar.getByRole('button', { pressed: true }).innerText(), { timeout: 10000 })
+      .toBe(name);
     const rows = shown(page).locator('.category-row .game-name');
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0);
     const own = demoGamesOf(name);
     expect((await rows.allInnerTexts()).map((t) => t.trim()).every((game) => own.includes(game))).toBe(true);
     expect(await guide(page).count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the search key hands the typed word to the search, which lists its results at once', async () => {
-    const { context, page, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtGuide(page);
     await searchBox(page).tap();
     await page.keyboard.type('传奇');
@@ -129,12 +125,10 @@ describe('the first-launch guide', () => {
       .toBe(demoGamesOf('传奇').length);
     expect(await shown(page).getByRole('searchbox').inputValue()).toBe('传奇');
     expect(await guide(page).count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a text with &, #, %, blanks and emoji travels whole, encoded in the address', async () => {
-    const { context, page, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtGuide(page);
     const text = 'a&b=c #1 100% 🐉';
     await searchBox(page).fill(text);
@@ -146,7 +140,5 @@ describe('the first-launch guide', () => {
     await expect
       .poll(() => shown(page).getByText(`没有找到“${text}”相关的游戏`).isVisible(), { timeout: 10000 })
       .toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { api } from '@protocol/api';
 import { gamePagesOrigin } from '@protocol/origins';
 import { runCommand } from '../server/admin/commands';
@@ -198,10 +198,18 @@ export function useJourneys(engine: Engine = 'chromium', options: () => ServerOp
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
   let firefox: Awaited<ReturnType<typeof launchFirefox>> | undefined;
+  const opened: Journey[] = [];
   beforeAll(async () => {
     server = await startServer(options());
     if (engine === 'firefox') firefox = await launchFirefox();
     else browser = await launchBrowser();
+  });
+  // Every journey ends here, however it ends: its phone is closed, and no error may have been
+  // thrown in its page. A journey that expects one empties `errors` once it has looked.
+  afterEach(async () => {
+    const ended = opened.splice(0);
+    await Promise.all(ended.map((journey) => journey.context.close()));
+    for (const journey of ended) expect(journey.errors, 'errors thrown in the page').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -222,7 +230,9 @@ export function useJourneys(engine: Engine = 'chromium', options: () => ServerOp
     phone,
     async open() {
       const context = await phone();
-      return openOn(context, await context.newPage(), server!.origin, engine);
+      const journey = await openOn(context, await context.newPage(), server!.origin, engine);
+      opened.push(journey);
+      return journey;
     },
     admin: (...args: string[]) => server!.admin(...args),
     repos: () => server!.repos,

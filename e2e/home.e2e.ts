@@ -28,7 +28,7 @@ async function playedPhone() {
 
 describe('a new user', () => {
   it('meets the guide on the first start and the home screen on the second', async () => {
-    const { page, context } = await journeys.open();
+    const { page } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     // The first start stores that it happened without waiting on the store; a reload before the
     // write lands is a first start again.
@@ -36,11 +36,10 @@ describe('a new user', () => {
     await page.reload();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.getByText('编辑推荐').isVisible()).toBe(true);
-    await context.close();
   });
 
   it('plays a game, claims its gift code, copies it, and refreshes the home screen', async () => {
-    const { page, context, errors, blocked } = await journeys.open();
+    const { page, blocked } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     await page.getByRole('button', { name: '进入主页' }).tap();
 
@@ -97,15 +96,13 @@ describe('a new user', () => {
 
     mkdirSync(OUTPUT_DIR, { recursive: true });
     await page.screenshot({ path: join(OUTPUT_DIR, 'home.png') });
-    expect(errors).toEqual([]);
     expect(blocked).toEqual([]);
-    await context.close();
   });
 });
 
 describe('the gift code dialog', () => {
   it('takes every touch on its mask: a drag down neither refreshes nor moves anything', async () => {
-    const { page, context, errors } = await playedPhone();
+    const { page } = await playedPhone();
     await page.locator('.my-game').first().getByRole('button', { name: '领取', exact: true }).first().tap();
     const dialog = page.getByRole('dialog', { name: '领取成功' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
@@ -132,7 +129,5 @@ describe('the gift code dialog', () => {
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -64,7 +64,7 @@ const contentAsked = (api: Awaited<ReturnType<typeof holdApi>>) =>
 
 describe('a start opens on what home showed last', () => {
   it('draws the kept content before any answer, then each fresh answer replaces it', async () => {
-    const { page, context, errors } = await phoneThatSawHome();
+    const { page } = await phoneThatSawHome();
     const lastName = await firstRanked(page).innerText();
     const held = await holdApi(page);
     await page.reload();
@@ -91,12 +91,10 @@ describe('a start opens on what home showed last', () => {
       if (path === api.rankingDetail) ranking.game_list[0]!.game_name = '刚刚上架的游戏';
     });
     await expect.poll(() => firstRanked(page).innerText()).toBe('刚刚上架的游戏');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the games tab and discover open on their last first pages before any answer', async () => {
-    const { page, context, errors } = await phoneThatSawHome();
+    const { page } = await phoneThatSawHome();
     const shownRows = (selector: string) =>
       page
         .locator(`section.page:visible ${selector}`)
@@ -132,8 +130,6 @@ describe('a start opens on what home showed last', () => {
     expect(await shownRows('.collection .title')).toEqual(collections);
     await page.getByRole('tab', { name: '游戏' }).tap();
     expect(await shownRows('.game-row .name')).toEqual(games);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("a start signed in as another user shows nothing of the first user's", async () => {
@@ -179,7 +175,7 @@ describe('a start opens on what home showed last', () => {
   });
 
   it('a start of another version of the app draws nothing the last version kept', async () => {
-    const { page, context, errors } = await phoneThatSawHome();
+    const { page } = await phoneThatSawHome();
     await page.evaluate((key) => {
       const record = JSON.parse(localStorage.getItem(key)!) as { version: string };
       localStorage.setItem(key, JSON.stringify({ ...record, version: '1.0.12' }));
@@ -191,8 +187,6 @@ describe('a start opens on what home showed last', () => {
     expect((await keptHome(page))?.names).toEqual([]);
     await held.release();
     await expect.poll(() => firstRanked(page).isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -219,7 +213,7 @@ const iconsOnScreen = (page: Page) =>
 
 describe('offline', () => {
   it('a start shows the last content with its pictures and the outage line, and refreshes once the network is back', async () => {
-    const { page, context, errors } = await phoneThatSawHome();
+    const { page, context } = await phoneThatSawHome();
     const lastName = await firstRanked(page).innerText();
     // The first start's pictures reach the worker once it runs.
     const icons = await page
@@ -243,12 +237,10 @@ describe('offline', () => {
     await context.setOffline(false);
     await expect.poll(() => page.getByText(OUTAGE_LINE).count(), { timeout: 20000 }).toBe(0);
     expect(await firstRanked(page).isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the kept pictures stay under their cap, the least recently shown going first', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page, context } = await journeys.open();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -292,14 +284,12 @@ describe('offline', () => {
     expect(sum(kept)).toBeGreaterThan(cap / 2);
     // The first shown went first.
     expect(kept.some((p) => p.url.endsWith('/cap-0.svg'))).toBe(false);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe("the worker's first fill", () => {
   it("holds the shell and the start screens, and the idle phone fetches other screens' code ahead", async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -325,7 +315,5 @@ describe("the worker's first fill", () => {
         timeout: 30000,
       })
       .toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -8,7 +8,7 @@ const hash = (page: Page) => new URL(page.url()).hash;
 
 describe('messages as a new user', () => {
   it('opens the bell, reads a message, comes back twice, and the unread badge falls to 0', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     await page.getByRole('button', { name: '进入主页' }).tap();
 
@@ -40,12 +40,10 @@ describe('messages as a new user', () => {
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => badge.count(), { timeout: 10000 }).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('opens the games tab bell; the back arrow returns to the tab, whose badge falls to 0', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.getByRole('tab', { name: '游戏' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
@@ -58,12 +56,10 @@ describe('messages as a new user', () => {
     await page.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
     await expect.poll(() => bell.locator('.badge').count(), { timeout: 10000 }).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('offers 重新加载 when the list cannot be reached, and loads once the network is back', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.route('**/api/app_message/message_list**', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: '消息' }).tap();
@@ -76,22 +72,18 @@ describe('messages as a new user', () => {
     await page.unroute('**/api/app_message/message_list**');
     await dialog.getByRole('button', { name: '重新加载' }).tap();
     await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(10);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('on a taller phone, where ten messages leave the end in view, loads the rest by itself', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await page.setViewportSize({ width: 412, height: 915 });
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.getByRole('button', { name: '消息' }).tap();
     await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(12);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('pages further messages when the list is scrolled to its end', async () => {
-    const { page, context } = await journeys.open();
+    const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.getByRole('button', { name: '消息' }).tap();
     const rows = page.locator('.messages .row');
@@ -99,6 +91,5 @@ describe('messages as a new user', () => {
     await rows.last().scrollIntoViewIfNeeded();
     await page.getByText(/^当前版本号/).scrollIntoViewIfNeeded();
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(10);
-    await context.close();
   });
 });

@@ -16,7 +16,7 @@ async function apiBackOnline(page: Page, outage: Locator) {
 
 describe('without a network', () => {
   it('the app opens from the phone, says "网络异常", retries, and loads again once the network is back', async () => {
-    const { page, context, errors, requested } = await journeys.open();
+    const { page, context, requested } = await journeys.open();
     // The first start leaves the app's shell and pictures on the phone.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -47,12 +47,10 @@ describe('without a network', () => {
       .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 15000 })
       .toBe(true);
     expect(await page.getByText('网络异常').count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('with the API down at start home says so where its content would be, and fills in once the API is back, without a reload', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.reload();
@@ -70,12 +68,10 @@ describe('without a network', () => {
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
       true,
     );
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a retry brings a pushed page its content once the API is back', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.locator('.game-row .name').first().tap();
     await expect.poll(() => page.locator('section.page:visible .header .game-name').isVisible()).toBe(true);
@@ -97,12 +93,10 @@ describe('without a network', () => {
       .not.toBe('');
     expect(await page.locator('section.page:visible .header .game-name').innerText()).not.toBe(name);
     expect(await outage.count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a page pulled down while its outage gives way to the content settles back when the thumb lifts', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page, context } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.reload();
@@ -128,12 +122,10 @@ describe('without a network', () => {
     await touch('touchEnd');
     await expect.poll(shift).toBe('none');
     await expect.poll(() => track.evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a pull-down that fails keeps the content and says so; in an outage, with the API back, it brings the content', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     const ranked = page.getByText('传奇热游', { exact: true });
     const outage = page.getByText('网络异常，请检查网络后重试');
@@ -163,7 +155,5 @@ describe('without a network', () => {
     await pullDown(page);
     await expect.poll(() => ranked.isVisible(), { timeout: 20000 }).toBe(true);
     expect(await outage.count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -40,7 +40,7 @@ const focusedIn = (page: Page, selector: string) =>
 
 describe('overlays', () => {
   it('the gift code dialog closes on back and on Esc, and the next back leaves the app', async () => {
-    const { page, context, errors, origin } = await journeys.open();
+    const { page, origin } = await journeys.open();
     await homeWithGiftBags(page);
     await reopenAfterBlank(page, origin);
     const mine = page.locator('.my-game').first();
@@ -70,12 +70,10 @@ describe('overlays', () => {
     await expect.poll(() => focusedIn(page, '.my-game')).toBe('复制');
     await page.goBack();
     expect(page.url()).toBe('about:blank');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the gift code dialog left open behind the player: back shows it, and closed by its control, back leaves', async () => {
-    const { page, context, errors, origin } = await journeys.open();
+    const { page, origin } = await journeys.open();
     await homeWithGiftBags(page);
     await reopenAfterBlank(page, origin);
     const dialog = page.getByRole('dialog', { name: '领取成功' });
@@ -92,14 +90,12 @@ describe('overlays', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the update offer closes on back or its own control, focus returning, and the next back leaves', async () => {
     await journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
     try {
-      const { page, context, errors, origin } = await journeys.open();
+      const { page, origin } = await journeys.open();
       await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
       const offer = page.getByText('发现新版本');
       const offered = async () => {
@@ -126,8 +122,6 @@ describe('overlays', () => {
       await expect.poll(() => offer.isVisible()).toBe(false);
       await page.goBack();
       expect(page.url()).toBe('about:blank');
-      expect(errors).toEqual([]);
-      await context.close();
     } finally {
       // A journey that stops half-way must not leave the offer out for the ones after it.
       await journeys.admin('withdraw');
@@ -135,7 +129,7 @@ describe('overlays', () => {
   });
 
   it('the wish letter closed by 取消 leaves nothing behind: the next back leaves the search', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.getByRole('button', { name: '请输入你想找的游戏' }).tap();
     await expect.poll(() => hash(page)).toBe('#/components/search/search');
@@ -154,12 +148,10 @@ describe('overlays', () => {
     await expect.poll(() => focusedIn(page, '.search-page')).toBe('告诉Orvalend');
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the suggestions of the guide close on back and on Esc, and the guide stays', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     const suggestions = page.getByRole('list', { name: '搜索建议' });
     const box = page.getByRole('searchbox').or(page.locator('form[role="search"] input'));
@@ -174,7 +166,5 @@ describe('overlays', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => suggestions.count()).toBe(0);
     expect(hash(page)).toBe('#/pages/index/guide');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -85,9 +85,13 @@ describe('announcements written by an attacker', () => {
     for (const [i, fragment] of hostileFragments.entries()) await publish(titleOf(i + 1), fragment, 2 + i);
 
     await expect
-      .poll(() => shown(page).locator('section.notices .block-title').count(), { timeout: 10000 })
+      .poll(
+        () =>
+          shown(page).locator('section.notices').getByRole('heading', { name: '公告', exact: true }).count(),
+        { timeout: 10000 },
+      )
       .toBe(1);
-    await shown(page).locator('section.notices .block-title').tap();
+    await shown(page).locator('section.notices').getByRole('heading', { name: '公告', exact: true }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/notice\/notice\?/);
     const items = shown(page).locator('article.notice');
     const scroller = shown(page).locator('.page-scroll');
@@ -127,7 +131,7 @@ describe('announcements written by an attacker', () => {
     // Reading a hostile fragment, the sanitiser's inert parse trips the content security policy,
     // which reports it; nothing else may go wrong.
     expect(errors.filter((e) => !/Content Security Policy/.test(e))).toEqual([]);
-    await context.close();
+    errors.length = 0;
   }, 180_000);
 });
 

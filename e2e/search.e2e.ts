@@ -23,7 +23,7 @@ async function openSearch() {
 
 describe('searching as a new user', () => {
   it('types pinyin, picks a game from the dropdown, and comes back to the search', async () => {
-    const { page, context, errors } = await openSearch();
+    const { page } = await openSearch();
     await snapshot(page, 'search-hot-words.png');
 
     await searchBox(page).fill('maomi');
@@ -54,12 +54,10 @@ describe('searching as a new user', () => {
     await expect.poll(() => hash(page)).toBe('#/components/search/search');
     expect(await searchBox(page).inputValue()).toBe('maomi');
     expect(await dropdown.count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('opened from the games tab, its back arrow returns to the tab', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.getByRole('tab', { name: '游戏' }).tap();
     await page.getByRole('button', { name: '搜索' }).tap();
@@ -67,12 +65,10 @@ describe('searching as a new user', () => {
     await expect.poll(() => page.locator('.hot-word').count(), { timeout: 10000 }).toBeGreaterThan(3);
     await page.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('lists the results of a hot word with start buttons, ten at a time', async () => {
-    const { page, context, errors } = await openSearch();
+    const { page } = await openSearch();
     await searchBox(page).fill('传奇');
     await page.getByRole('button', { name: '确定' }).tap();
     await expect
@@ -85,12 +81,10 @@ describe('searching as a new user', () => {
 
     await page.locator('.result').first().getByRole('button', { name: '开始' }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('finds nothing for a nonsense word, and the wish letter reaches the operator', async () => {
-    const { page, context, errors } = await openSearch();
+    const { page } = await openSearch();
     await searchBox(page).fill('zzxqj');
     await searchBox(page).press('Enter');
     await expect
@@ -120,8 +114,6 @@ describe('searching as a new user', () => {
     await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
     await expect.poll(() => letter.count(), { timeout: 5000 }).toBe(0);
     expect(await journeys.admin('wishes')).toMatch(/\n\s+1\s+1 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}zzxqj$/);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -130,7 +122,7 @@ describe('searching as a new user', () => {
   ])(
     'a text typed in the guide (%j) is searched at once, carried whole in the address',
     async (text, first) => {
-      const { page, context, errors } = await journeys.open();
+      const { page } = await journeys.open();
       await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
       const guideBox = page
         .locator('[data-route="pages/index/guide"]')
@@ -157,8 +149,6 @@ describe('searching as a new user', () => {
       expect(await page.getByText('大家都在搜').count()).toBe(0);
       await page.getByRole('button', { name: '返回' }).tap();
       await expect.poll(() => hash(page)).toBe('#/pages/index/index');
-      expect(errors).toEqual([]);
-      await context.close();
     },
   );
 });

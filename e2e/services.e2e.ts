@@ -48,9 +48,9 @@ const atDetailsAgain = (page: Page) =>
 
 describe('from the game details', () => {
   it('礼包: claim a code, find it under 我的礼包, play with it, and come back by type', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     const gameName = await atGameDetails(page);
-    await shown(page).locator('section.gifts .block-title').tap();
+    await shown(page).locator('section.gifts').getByRole('heading', { name: '礼包', exact: true }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/giftbag\/giftbag\?type=1&game_id=\d+$/);
     await expect.poll(() => heading(page, '礼包').isVisible()).toBe(true);
     await expect.poll(() => shown(page).locator('.giftbag-card').count(), { timeout: 10000 }).toBe(3);
@@ -98,14 +98,12 @@ describe('from the game details', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/giftbag\/giftbag\?/);
     await shown(page).getByRole('button', { name: '返回' }).tap();
     await atDetailsAgain(page);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a claim whose answer is lost on the way still brings its code into the row', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.gifts .block-title').tap();
+    await shown(page).locator('section.gifts').getByRole('heading', { name: '礼包', exact: true }).tap();
     await expect.poll(() => shown(page).locator('.giftbag-card').count(), { timeout: 10000 }).toBe(3);
 
     // The server hands the code out, but its answer never reaches the phone.
@@ -132,14 +130,12 @@ describe('from the game details', () => {
     expect(committed).not.toBe('');
     expect(await row.locator('.code').innerText()).toBe(`卡号|${committed}`);
     await expect.poll(() => page.getByText('您已经领取过该礼包了').isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('开服: the day groups in order, each server line ending in 已开服', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.servers .block-title').tap();
+    await shown(page).locator('section.servers').getByRole('heading', { name: '开服', exact: true }).tap();
     await expect
       .poll(() => hash(page))
       .toMatch(/^#\/components\/openservice\/openservice\?type=1&game_id=\d+$/);
@@ -156,14 +152,12 @@ describe('from the game details', () => {
     await screenshot(page, 'openservice');
     await shown(page).getByRole('button', { name: '返回' }).tap();
     await atDetailsAgain(page);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('公告: scroll through the pages, read one, and come back twice', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.notices .block-title').tap();
+    await shown(page).locator('section.notices').getByRole('heading', { name: '公告', exact: true }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/notice\/notice\?type=1&game_id=\d+$/);
     await expect.poll(() => heading(page, '公告').isVisible()).toBe(true);
     const items = shown(page).locator('article.notice');
@@ -225,14 +219,12 @@ describe('from the game details', () => {
     expect(await items.count()).toBe(24);
     await shown(page).getByRole('button', { name: '返回' }).tap();
     await atDetailsAgain(page);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('from the home screen', () => {
   it('a played game’s 礼包, 开服 and 公告 each lead back to the home tab', async () => {
-    const { page, context, errors } = await journeys.open();
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     const gameName = (await firstRanked(page).locator('.name').innerText()).trim();
     const recorded = playRecorded(page);
@@ -259,7 +251,5 @@ describe('from the home screen', () => {
       await shown(page).getByRole('button', { name: '返回' }).tap();
       await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     }
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

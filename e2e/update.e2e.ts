@@ -14,7 +14,7 @@ async function switchAwayAndBack(page: Page) {
 describe('an update offered by the operator', () => {
   it('is offered once per start of the app, and again after a restart', async () => {
     await journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
-    const { page, context } = await journeys.open();
+    const { page } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
     await startUntilOffered(page, () => page.reload());
     expect(await page.getByText('新增礼包中心').isVisible()).toBe(true);
@@ -28,6 +28,5 @@ describe('an update offered by the operator', () => {
     await page.reload();
     await expect.poll(() => offerShown(page)).toBe(true);
     await journeys.admin('withdraw');
-    await context.close();
   });
 });

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { openDatabase } from './db/database';
+import { DEFAULT_DATABASE, openDatabase } from './db/database';
 import { NewerSchemaError } from './db/migrations';
 import { CommandFailed, runCommand, usage, UsageError } from './admin/commands';
 import { printable, printableLines } from './admin/printable';
 
-const database = process.env.DB ?? 'data/orvalend.db';
+const database = process.env.DB ?? DEFAULT_DATABASE;
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
 };

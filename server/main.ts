@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp, buildGamePages } from './app';
 import { NewerSchemaError } from './db/migrations';
+import { DEFAULT_DATABASE } from './db/database';
 import { positiveCount, SettingError, trustedProxies } from './lib/settings';
 
 /**
@@ -21,7 +22,7 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 // The app, unless built with its own VITE_GAME_DOMAIN, looks for the game pages on the next port.
 const gamePort = Number(process.env.GAME_PORT ?? port + 1);
-const database = process.env.DB ?? 'data/orvalend.db';
+const database = process.env.DB ?? DEFAULT_DATABASE;
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 /** A setting of values separated by commas. */

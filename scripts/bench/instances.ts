@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { api } from '@protocol/api';
 import { createDatabase, postgresAvailability, startThrowawayPostgres } from '../../server/test/postgres';
 import { startInstance, type Instance } from '../../server/test/instances';
+import { cpuSecondsOf } from './cpu';
 import type { LoadOrder, LoadOutcome } from './load';
 import { apiPrefix, login, type BenchSession } from './signing';
 
@@ -25,6 +26,8 @@ export interface Slice {
   seconds: number;
   p99: number;
   failures: number;
+  /** Processor seconds the watched server process used during the slice, where it could be read. */
+  cpuSeconds?: number;
 }
 
 /** Far above what one instance answers a second: a generator never runs out of signed requests. */
@@ -66,13 +69,15 @@ function readyLoader(order: LoadOrder): Promise<{ go(): Promise<LoadOutcome> }> 
 
 /**
  * One slice of load on `urls` at once, the connections split between them, each URL loaded by a
- * generator process of its own (a URL given twice gets two).
+ * generator process of its own (a URL given twice gets two). With `watched`, the processor time
+ * that process used while the load ran is read too.
  */
 export async function loadSlice(
   urls: string[],
   connections: number,
   seconds: number,
   signed?: { session: BenchSession; path: string },
+  watched?: number,
 ): Promise<Slice> {
   const each = Math.max(1, Math.floor(connections / urls.length));
   const stock = Math.ceil(stockPerSecond * seconds);
@@ -81,7 +86,10 @@ export async function loadSlice(
       readyLoader({ url, connections: each, seconds, signed: signed && { ...signed, stock } }),
     ),
   );
+  // Read once the generators are ready: signing their stock is not the server's work.
+  const cpuBefore = cpuSecondsOf(watched);
   const outcomes = await Promise.all(loaders.map((generator) => generator.go()));
+  const cpuAfter = cpuSecondsOf(watched);
   if (outcomes.some((outcome) => outcome.exhausted))
     throw new Error('a load generator ran out of signed requests');
   return {
@@ -89,6 +97,7 @@ export async function loadSlice(
     seconds,
     p99: Math.max(...outcomes.map((o) => o.p99)),
     failures: sum(outcomes.map((o) => o.failures)),
+    cpuSeconds: cpuBefore === undefined || cpuAfter === undefined ? undefined : cpuAfter - cpuBefore,
   };
 }
 

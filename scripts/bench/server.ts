@@ -2,8 +2,12 @@
 // `npm run bench:server [-- --duration 10 --connections 50 --slices 10]`.
 //
 // Each route gets `duration` seconds of load in `slices` slices, each slice right after a slice of
-// the bare route, so that a machine busy with other work slows both sides of every ratio alike;
-// a route's share of the bare route is the median of its slices' shares.
+// the bare route, so that a machine busy with other work slows both sides alike. A route's share
+// of the bare route is taken two ways, and its target judged on the less flattering: its answers
+// over all its slices against the bare route's over the slices beside them, and the bare
+// server's processor time per answer against the route's server's (read from /proc, where there
+// is one). Throughput alone flatters when other work on the machine leaves the bare slices short
+// of a processor; processor time alone would miss a route that waits instead of working.
 // First, pages of the game lists over a large catalogue, timed one by one: every page must be
 // answered within the target on the server, and the typical round trip too.
 // With `--instances 1,2,4` it measures instead a signed route over several instances sharing one
@@ -61,12 +65,13 @@ const generators = 2;
  * as fast as the server answers, least of all signed requests, so the figures were the client's.
  * Each generator signs its stock of requests before its slice starts.
  */
-function loadRoute(route: Route, session: BenchSession): Promise<Slice> {
+function loadRoute(route: Route, session: BenchSession, server: Instance): Promise<Slice> {
   return loadSlice(
     Array.from({ length: generators }, () => route.url),
     connections,
     sliceSeconds,
     route.signedPath === undefined ? undefined : { session, path: route.signedPath },
+    server.child.pid,
   );
 }
 
@@ -77,7 +82,20 @@ interface Outcome {
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-const rateOf = (slice: Slice) => slice.requests / slice.seconds;
+/** Processor seconds per answer over the slices; undefined where any slice could not be read. */
+const cpuPerAnswer = (parts: Slice[]) =>
+  parts.every((s) => s.cpuSeconds !== undefined)
+    ? sum(parts.map((s) => s.cpuSeconds!)) / sum(parts.map((s) => s.requests))
+    : undefined;
+
+/** A route's shares of the bare route over slices taken in turns with it, and the one judged. */
+function sharesOf(mine: Slice[], beside: Slice[]) {
+  const totals = outcomeOf(mine).rps / outcomeOf(beside).rps;
+  const mineCpu = cpuPerAnswer(mine);
+  const bareCpu = cpuPerAnswer(beside);
+  const cpu = mineCpu === undefined || bareCpu === undefined ? undefined : bareCpu / mineCpu;
+  return { totals, cpu, judged: Math.min(totals, cpu ?? Infinity) };
+}
 const outcomeOf = (parts: Slice[]): Outcome => ({
   rps: sum(parts.map((s) => s.requests)) / sum(parts.map((s) => s.seconds)),
   p99: Math.max(...parts.map((s) => s.p99)),
@@ -228,47 +246,64 @@ try {
   ];
 
   const bareSlices: Slice[] = [];
-  const results: { route: Route; outcome: Outcome; ratio: number }[] = [];
+  const results: {
+    route: Route;
+    outcome: Outcome;
+    cpu: number | undefined;
+    shares: ReturnType<typeof sharesOf>;
+  }[] = [];
   for (const route of routes) {
     const mine: Slice[] = [];
     const beside: Slice[] = [];
     for (let i = 0; i < slices; i++) {
-      beside.push(await loadRoute(bareRoute, session));
-      mine.push(await loadRoute(route, session));
+      beside.push(await loadRoute(bareRoute, session, bare));
+      mine.push(await loadRoute(route, session, server));
     }
     bareSlices.push(...beside);
-    // The median of the slices' ratios, each to the bare slice just before it: a burst of other
-    // work on the machine during one slice moves one ratio, not the figure.
-    const ratios = mine.map((slice, i) => rateOf(slice) / rateOf(beside[i]!));
-    results.push({ route, outcome: outcomeOf(mine), ratio: median(ratios) });
+    results.push({
+      route,
+      outcome: outcomeOf(mine),
+      cpu: cpuPerAnswer(mine),
+      shares: sharesOf(mine, beside),
+    });
   }
 
   const baseline = outcomeOf(bareSlices);
+  const bareCpu = cpuPerAnswer(bareSlices);
   console.log(
     `\n${connections} connections; ${duration} s per route in ${slices} slices, each after a slice of the bare route;\n` +
-      `"of bare" is the median of the slices' shares\n`,
+      `"of bare": answers over the route's slices against the bare slices beside them, and the bare\n` +
+      `server's processor time per answer against the route's; each target is judged on the lower\n`,
   );
-  console.log('route                          req/s   p99 ms   of bare     target   failures');
-  const row = (name: string, o: Outcome, ratio: string, target: string) =>
+  console.log(
+    'route                          req/s   p99 ms   µs cpu/answer   of bare: answers    cpu     target   failures',
+  );
+  const percent = (share: number | undefined) =>
+    share === undefined ? 'n/a' : `${(share * 100).toFixed(0)}%`;
+  const micros = (seconds: number | undefined) =>
+    seconds === undefined ? 'n/a' : (seconds * 1e6).toFixed(1);
+  const row = (name: string, o: Outcome, cpu: number | undefined, shares: string[], target: string) =>
     console.log(
       [
         name.padEnd(28),
         o.rps.toFixed(0).padStart(7),
         String(o.p99).padStart(8),
-        ratio.padStart(9),
+        micros(cpu).padStart(15),
+        ...shares.map((share, i) => share.padStart(i === 0 ? 18 : 6)),
         target.padStart(10),
         String(o.failures).padStart(10),
       ].join(' '),
     );
-  row(bareRoute.name, baseline, '100%', '');
+  row(bareRoute.name, baseline, bareCpu, ['100%', '100%'], '');
   if (baseline.failures > 0) missed = true;
-  for (const { route, outcome, ratio } of results) {
-    const met = ratio >= route.target!;
+  for (const { route, outcome, cpu, shares } of results) {
+    const met = shares.judged >= route.target!;
     if (!met || outcome.failures > 0) missed = true;
     row(
       route.name,
       outcome,
-      `${(ratio * 100).toFixed(0)}%`,
+      cpu,
+      [percent(shares.totals), percent(shares.cpu)],
       `≥ ${route.target! * 100}%${met ? '' : ' MISSED'}`,
     );
   }

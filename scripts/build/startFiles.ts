@@ -1,6 +1,6 @@
 import type { Plugin, Rollup } from 'vite';
-import type { KeyName } from '../../src/common/keys';
-import { storedName } from '../../src/platform/store';
+import type { KeyName } from '../../src/common/keys.ts';
+import { storedName } from '../../src/platform/store.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;

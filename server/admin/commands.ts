@@ -1,7 +1,7 @@
 import { exportBundle } from '../content/export';
 import { BundleRefused, importBundle } from '../content/import';
 import { describeError } from '../content/validate';
-import { resetDatabase } from '../db/database';
+import { DEFAULT_DATABASE, resetDatabase } from '../db/database';
 import type { Sql } from '../db/sql';
 import { localDateTime } from '../lib/time';
 import { compareVersions, versionPattern } from '../lib/version';
@@ -11,7 +11,7 @@ import { printable } from './printable';
 import { gatherStats, statsJson, statsTable } from './stats';
 
 export const usage = `Usage: npx tsx server/admin.ts <command>
-  (the database is $DB: a SQLite file, default data/orvalend.db, or a postgres:// address)
+  (the database is $DB: a SQLite file, default ${DEFAULT_DATABASE}, or a postgres:// address)
   reset                                   drop everything and import the demo bundle anew
   import <folder> [--prune]               import a content bundle (see the README); --prune also
                                           deletes what it does not name, save what users hold

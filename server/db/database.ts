@@ -2,13 +2,15 @@ import { demoBundle } from '../content/demo';
 import { BundleRefused, importBundle } from '../content/import';
 import { describeError } from '../content/validate';
 import { createGameSearch } from '../search/games';
-import { migrate } from './migrations';
 import { openPostgres } from './postgres';
-import { tables } from './schema';
+import { migrate, tables } from './migrations';
 import type { Database, Sql } from './sql';
 import { openSqlite } from './sqlite';
 
 export type { Database } from './sql';
+
+/** The `DB` setting when none is given: a SQLite file beside the checkout, for the server and the admin CLI alike. */
+export const DEFAULT_DATABASE = 'data/orvalend.db';
 
 /** Whether the `DB` setting names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresAddress = (setting: string) => /^postgres(ql)?:\/\//i.test(setting);

@@ -1,5 +1,5 @@
 import { postgresSchema } from './dialect';
-import { schema } from './schema';
+import { migration1 } from './migration1';
 import type { Sql } from './sql';
 
 export interface Migration {
@@ -23,7 +23,7 @@ export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: 'tables and indexes of the catalogue, users and claims',
-    sql: schema,
+    sql: migration1,
     // The search compares texts with SQLite's instr; inlined by the planner like strpos itself.
     postgres: `CREATE OR REPLACE FUNCTION instr(haystack TEXT, needle TEXT) RETURNS INTEGER
       LANGUAGE sql IMMUTABLE PARALLEL SAFE AS 'SELECT strpos(haystack, needle)';`,
@@ -214,6 +214,42 @@ CREATE OR REPLACE TRIGGER game_lists_moved AFTER UPDATE OF play_count, month_hea
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;
+
+/** Every table the migrations make, children before parents, for a reset. */
+export const tables = [
+  'game_files',
+  'blobs',
+  'visit_days',
+  'visits',
+  'app_versions',
+  'adverts',
+  'wishes',
+  'hot_words',
+  'messages',
+  'activities',
+  'collection_likes',
+  'collection_games',
+  'collections',
+  'articles',
+  'game_servers',
+  'gift_codes',
+  'giftbags',
+  'ranking_games',
+  'rankings',
+  'game_list_positions',
+  'game_list_state',
+  'game_search_text',
+  'game_search_grams',
+  'game_search_keys',
+  'games',
+  'categories',
+  'sessions',
+  'users',
+  'schema_version',
+] as const;
+
+/** Tables SQLite alone has: its full-text index is a table, PostgreSQL's trigram index is on the keys. */
+export const sqliteOnlyTables: readonly (typeof tables)[number][] = ['game_search_text'];
 
 export class NewerSchemaError extends Error {}
 

@@ -1,4 +1,5 @@
 import { createFingerprintSet, fingerprinter, type FingerprintSet } from './fingerprints';
+import type { ValueOrPromise } from './recent';
 
 /**
  * Remembers the random texts signed requests used, until their time stamps leave the window, so a
@@ -7,7 +8,7 @@ import { createFingerprintSet, fingerprinter, type FingerprintSet } from './fing
  */
 export interface ReplayGuard {
   /** True the first time a key is offered; false while it is remembered (a replay). */
-  admit(key: string, expiresAt: number, now: number): boolean | Promise<boolean>;
+  admit(key: string, expiresAt: number, now: number): ValueOrPromise<boolean>;
 }
 
 /**

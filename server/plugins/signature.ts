@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHo
 import { openPaths, signedPaths } from '@protocol/api';
 import { signingString, type SignatureParts } from '@protocol/signature';
 import { codes, failure } from '../lib/envelope';
+import { whenRead, type ValueOrPromise } from '../lib/recent';
 import type { SessionRow } from '../repos/users';
 import { expose } from './expose';
 
@@ -41,7 +42,7 @@ const refused = (msg: string): Verdict => ({ code: codes.sessionRefused, msg });
  * answers with one, so that a request of a session found lately passes, with the in-memory guard,
  * without waiting for a turn of the event loop.
  */
-function verify(request: FastifyRequest, path: string, now: number): Verdict | Promise<Verdict> {
+function verify(request: FastifyRequest, path: string, now: number): ValueOrPromise<Verdict> {
   const deviceId = header(request, 'h5-device-id');
   const time = header(request, 'h5-time');
   const rand = header(request, 'h5-rand');
@@ -52,10 +53,9 @@ function verify(request: FastifyRequest, path: string, now: number): Verdict | P
   if (!/^\d{1,12}$/.test(time)) return refused('请求时间无效');
 
   const tokenHash = tokenDigest(token);
-  const found = request.server.repos.users.findSession(tokenHash);
   const signedBy = { deviceId, time, rand, salt, token, sign, tokenHash };
-  if (found instanceof Promise) return found.then((session) => judge(request, path, now, signedBy, session));
-  return judge(request, path, now, signedBy, found);
+  const found = request.server.repos.users.findSession(tokenHash);
+  return whenRead(found, (session) => judge(request, path, now, signedBy, session));
 }
 
 /** The verdict once the session the request names is known (undefined: there is none). */
@@ -73,7 +73,7 @@ function judge(
     tokenHash,
   }: Record<'deviceId' | 'time' | 'rand' | 'salt' | 'token' | 'sign' | 'tokenHash', string>,
   session: SessionRow | undefined,
-): Verdict | Promise<Verdict> {
+): ValueOrPromise<Verdict> {
   if (!session) return refused('登录已失效，请重新登录');
   if (session.device_id !== deviceId || !sameText(session.salt, salt)) return refused('登录信息与设备不符');
   if (!sameText(serverSignature({ deviceId, path, time, rand, token, salt: session.salt }), sign))
@@ -84,14 +84,13 @@ function judge(
   if (session.expires_at <= now) return { code: codes.sessionExpired, msg: '登录已过期，请重新登录' };
   // A random text is remembered until its time stamp leaves the window, so no replay can slip through.
   const admitted = request.server.replayGuard.admit(`${tokenHash} ${rand}`, sentAt + timeWindowMs, now);
-  const pass = (): Verdict | Promise<Verdict> => {
+  const pass = (): ValueOrPromise<Verdict> => {
     const userId = session.user_id;
     if (session.signed_at !== null) return { userId };
     // The first signed request of a device makes its user one to keep (see forgetUnsigned).
     return request.server.repos.users.markSigned(session, now).then(() => ({ userId }));
   };
-  if (typeof admitted === 'boolean') return admitted ? pass() : refused('重复的请求');
-  return admitted.then((fresh) => (fresh ? pass() : refused('重复的请求')));
+  return whenRead(admitted, (fresh) => (fresh ? pass() : refused('重复的请求')));
 }
 
 /** Lets the request on as the verdict's user, or answers with the refusal. */
@@ -122,9 +121,11 @@ export const signaturePlugin = expose<{ prefix: string }>(async (app, { prefix }
   const checkSignatureOf =
     (path: string): onRequestHookHandler =>
     (request, reply, done) => {
-      const verdict = verify(request, path, app.runtime.now());
-      if (verdict instanceof Promise) verdict.then((outcome) => settle(request, reply, outcome, done), done);
-      else settle(request, reply, verdict, done);
+      whenRead(
+        verify(request, path, app.runtime.now()),
+        (verdict) => settle(request, reply, verdict, done),
+        done,
+      );
     };
 
   // The check runs on the signed routes only, first among their hooks; open routes never pay for it.

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql';
-import { recentValues, type Fresh } from '../lib/fresh';
+import { kept, recentValues, type ValueOrPromise } from '../lib/recent';
 import type { Page } from '../lib/params';
 import { createListPositions } from './listPositions';
 
@@ -64,13 +64,10 @@ export interface ListPage {
 }
 
 export function createGameRepo(db: Sql) {
-  // The first pages of the lists are what every phone asks for, and the catalogue changes only
-  // with the operator's reset (in another process, or on another instance): a page is read again
-  // once it is a second old, and so are a list's length and the category names every list of a
-  // category is checked against. Only names found are kept.
-  const recentPages = recentValues<ListPage>(1000, 1000);
-  const recentTotals = recentValues<number>(1000, 100);
-  const recentCategories = recentValues<string>(1000, 100);
+  // The catalogue changes only with the operator's reset, in another process or on another instance.
+  const recentPages = recentValues<ListPage>(kept.listPages);
+  const recentTotals = recentValues<number>(kept.listLengths);
+  const recentCategories = recentValues<string>(kept.categoryNames);
   const positions = createListPositions(db);
   const selectPage = db.prepare<GameRow>(listPageSql);
   const selectTotal = db.prepare<number>(
@@ -108,7 +105,7 @@ export function createGameRepo(db: Sql) {
       await tx.run(updatePlayUrl, url, id);
     },
 
-    categoryName(id: number): Fresh<string | undefined> {
+    categoryName(id: number): ValueOrPromise<string | undefined> {
       return recentCategories.get(String(id), () => db.value(selectCategory, id));
     },
 
@@ -123,7 +120,7 @@ export function createGameRepo(db: Sql) {
     },
 
     /** A page of a list, at once when it was read lately. */
-    list(filter: GameFilter, page: Page): Fresh<ListPage> {
+    list(filter: GameFilter, page: Page): ValueOrPromise<ListPage> {
       const list = listName(filter);
       // A page is always found (an empty one past the end), so the store never answers undefined.
       return recentPages.get(`${list} ${page.size} ${page.offset}`, async () => {
@@ -134,7 +131,7 @@ export function createGameRepo(db: Sql) {
           db.all(selectPage, ...key, page.offset, page.offset + page.size),
         ]);
         return { total: total!, rows };
-      }) as Fresh<ListPage>;
+      }) as ValueOrPromise<ListPage>;
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql';
-import { readAtMostEvery } from '../lib/fresh';
+import { kept, readAtMostEvery } from '../lib/recent';
 
 export interface HotWord {
   id: number;
@@ -8,8 +8,7 @@ export interface HotWord {
 
 export function createHotWordRepo(db: Sql) {
   const selectAll = db.prepare<HotWord>('SELECT id, word FROM hot_words ORDER BY sort, id');
-  // The search screen asks on every open; the words change only with the operator's reset.
-  const words = readAtMostEvery(1000, () => db.all(selectAll));
+  const words = readAtMostEvery(kept.hotWords, () => db.all(selectAll));
   return {
     all: () => words.get(),
   };

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql';
-import { recentValues } from '../lib/fresh';
+import { kept, recentValues, type ValueOrPromise } from '../lib/recent';
 
 export interface DeviceInfo {
   deviceId: string;
@@ -45,9 +45,7 @@ export function createUserRepo(db: Sql) {
   const markSigned = db.prepare('UPDATE users SET signed_at = ? WHERE id = ? AND signed_at IS NULL');
   const deleteUnsigned = db.prepare('DELETE FROM users WHERE signed_at IS NULL AND created_at <= ?');
   const countUsers = db.prepare<number>('SELECT COUNT(*) FROM users');
-  // Every signed request looks its session up. A session dropped by another process (the
-  // operator's reset, another instance) may be honoured for up to two seconds more.
-  const recentSessions = recentValues<SessionRow>(2000, 10_000);
+  const recentSessions = recentValues<SessionRow>(kept.sessions);
 
   return {
     /**
@@ -67,7 +65,7 @@ export function createUserRepo(db: Sql) {
     },
 
     /** At once from the sessions found lately, otherwise from the database. */
-    findSession(tokenHash: string): SessionRow | Promise<SessionRow | undefined> {
+    findSession(tokenHash: string): ValueOrPromise<SessionRow | undefined> {
       return recentSessions.get(tokenHash, () => db.get(selectSession, tokenHash));
     },
 

@@ -1,13 +1,11 @@
 import type { Sql } from '../db/sql';
-import { readAtMostEvery, type Fresh } from '../lib/fresh';
+import { kept, readAtMostEvery } from '../lib/recent';
 
 export interface VersionOfferRow {
   version: string;
   info: string;
   is_force: number;
 }
-
-export const offerFreshMs = 1000;
 
 /** At most one version is on offer: a new offer replaces the old one. */
 export function createVersionRepo(db: Sql) {
@@ -18,10 +16,9 @@ export function createVersionRepo(db: Sql) {
   const insert = db.prepare(
     'INSERT INTO app_versions (version, info, is_force, offered_at) VALUES (?, ?, ?, ?)',
   );
-  // Every start of every app asks; the operator changes the offer rarely, from another process.
-  const offer = readAtMostEvery(offerFreshMs, () => db.get(selectOffer));
+  const offer = readAtMostEvery(kept.versionOffer, () => db.get(selectOffer));
   return {
-    current: (): Fresh<VersionOfferRow | undefined> => offer.get(),
+    current: async (): Promise<VersionOfferRow | undefined> => offer.get(),
     async offer(next: VersionOfferRow, now: number): Promise<void> {
       await db.transaction(async (tx) => {
         await tx.run(deleteAll);

@@ -19,6 +19,7 @@ import {
   type Page,
   type Query,
 } from '../lib/params';
+import { whenRead, type ValueOrPromise } from '../lib/recent';
 import { presenterFor, queryOf, type Presenter } from '../lib/request';
 import { announcementsCategory } from '../repos/articles';
 import type { ListPage } from '../repos/games';
@@ -46,14 +47,12 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     q: Query,
     wanted: Page,
     categoryId?: number,
-  ): Promise<unknown> | undefined {
+  ): ValueOrPromise<unknown> {
     const present = presenterFor(request);
     // A search answers in its own order of relevance; a blank search finds nothing.
     if (q.keywords !== undefined) return search(q, wanted, categoryId, present);
     const filter = { orderType: oneOf(q, 'order_type', [1, 2] as const), categoryId };
-    const listed = app.repos.games.list(filter, wanted);
-    if (listed instanceof Promise) return listed.then((read) => listAnswer(reply, read, present));
-    listAnswer(reply, listed, present);
+    return whenRead(app.repos.games.list(filter, wanted), (listed) => listAnswer(reply, listed, present));
   }
 
   // Not an async function: a page read lately is answered in the same turn of the event loop.
@@ -63,12 +62,10 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     const wanted = page(q, ['page_index', 'page_inde']);
     const categoryId = optionalInt(q, 'type_id');
     if (!categoryId) return listPage(request, reply, q, wanted);
-    const known = (name: string | undefined) => {
+    return whenRead(app.repos.games.categoryName(categoryId), (name) => {
       if (name === undefined) throw new ApiError(codes.notFound, '分类不存在');
       return listPage(request, reply, q, wanted, categoryId);
-    };
-    const name = app.repos.games.categoryName(categoryId);
-    return name instanceof Promise ? name.then(known) : known(name);
+    });
   });
 
   async function search(q: Query, wanted: Page, categoryId: number | undefined, present: Presenter) {
@@ -123,8 +120,6 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get(api.hotWords, (_request, reply) => {
-    const words = app.repos.hotWords.all();
-    if (words instanceof Promise) return words.then((read) => hotWordsAnswer(reply, read));
-    hotWordsAnswer(reply, words);
+    return whenRead(app.repos.hotWords.all(), (words) => hotWordsAnswer(reply, words));
   });
 };

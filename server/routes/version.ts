@@ -27,16 +27,14 @@ export const versionRoutes: FastifyPluginAsync = async (app) => {
     else reply.type(jsonType).send(upToDate);
   }
 
-  // Not an async function: with the offer at hand the answer goes out in the same turn.
-  app.get(api.versionCheck, answersHead, (request, reply) => {
+  app.get(api.versionCheck, answersHead, async (request, reply) => {
     const q = queryOf(request);
     // app_id names the package; this server offers versions of one app only.
     optionalText(q, 'app_id', 128);
     const installed = requiredText(q, 'version', 64);
     if (!versionPattern.test(installed)) throw new ApiError(codes.badParam, '版本号格式有误');
-    const offer = app.repos.versions.current();
-    if (offer instanceof Promise) return offer.then((read) => answer(reply, installed, read));
-    answer(reply, installed, offer);
+    answer(reply, installed, await app.repos.versions.current());
+    return reply;
   });
 };
 

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { onTestFinished } from 'vitest';
 import type { Catalogue } from '../content/format';
 import type { Sql } from '../db/sql';
-import { sqliteOnlyTables, tables } from '../db/schema';
+import { sqliteOnlyTables, tables } from '../db/migrations';
 
 /** A small picture of one colour, as an operator's bundle would hold one. */
 export const png = (width = 40, height = 40, red = 200) =>

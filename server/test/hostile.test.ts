@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, stats } from '@protocol/api';
 import { statsPrefix } from '../app';
-import { sqliteOnlyTables, tables } from '../db/schema';
+import { sqliteOnlyTables, tables } from '../db/migrations';
 import { engine, tableNames } from './engine';
 import { createHarness, type Harness, type QueryValues, type TestSession } from './harness';
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { connect, openDatabase, resetDatabase } from '../db/database';
 import { migrations, NewerSchemaError, schemaVersion } from '../db/migrations';
-import { schema } from '../db/schema';
+import { migration1 } from '../db/migration1';
 import type { Sql } from '../db/sql';
 import { createRepos } from '../repos';
 import { emptyDatabase, engine, tableNames } from './engine';
@@ -73,7 +73,7 @@ describe.skipIf(engine !== 'sqlite')('a SQLite file from before versions were re
     const dir = mkdtempSync(join(tmpdir(), 'orvalend-migrate-'));
     const path = join(dir, 'db.sqlite');
     const old = new BetterSqlite3(path);
-    old.exec(schema);
+    old.exec(migration1);
     old.exec('CREATE TABLE used_rands (token_hash TEXT, rand TEXT, expires_at INTEGER)');
     old
       .prepare("INSERT INTO users (id, device_id, created_at, last_login_at) VALUES (1, 'old-phone', 1, 1)")

@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { claimState, countOf, isLiked, looseEquals, pageCount, toNumber } from './conventions';
+import { claimState, countOf, isLiked, looseEquals, toNumber } from './conventions';
 
 describe('paged lists', () => {
-  it.each([
-    [25, 10, 3],
-    ['25', 10, 3],
-    [20, 10, 2],
-    [0, 10, 0],
-    [undefined, 10, 0],
-    ['abc', 10, 0],
-    [7, 5, 2],
-  ])('total %j at page size %i gives %i pages', (total, size, pages) => {
-    expect(pageCount(total, size)).toBe(pages);
-  });
-
   it.each([
     ['42', 42],
     [' 7 ', 7],

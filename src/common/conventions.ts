@@ -16,11 +16,6 @@ export const countOf = (value: unknown) => {
   return Number.isNaN(n) ? 0 : n;
 };
 
-/** Pages of a list: total entries over the page size, rounded up. */
-export function pageCount(total: unknown, pageSize: number): number {
-  return Math.ceil(countOf(total) / pageSize);
-}
-
 /**
  * Equality by value for the loose values the app receives: text and number compare numerically,
  * so "1" equals 1, and an absent value equals no number.

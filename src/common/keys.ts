@@ -1,5 +1,5 @@
 import type { Store, StoredValue } from '@/platform/types';
-import type { AppConfig, SessionRecord } from './common';
+import type { AppConfig, SessionRecord } from './records';
 
 /** Every persisted key of the app with the type of the value it holds. */
 export interface PersistedKeys {

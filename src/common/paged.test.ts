@@ -3,24 +3,15 @@ import { reactive } from 'vue';
 import type { GameInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { game, page } from '@/test/records';
+import { game, page, tenToAPage } from '@/test/records';
 import { offline, signedIn, type Answers } from '@/test/screen';
-import { pagedList, type PagedListOptions } from './paged';
+import { pageCountOf, pagedList, type PagedListOptions } from './paged';
 
 const PATH = '/game/lists';
 type Index = 'page_index' | 'page_inde';
 
 /** A catalogue of `total` games served ten to a page, whichever spelling the request uses. */
-const catalogue =
-  (total: number, index: Index = 'page_index') =>
-  (req: HttpRequest) => {
-    const first = (Number(req.data![index]) - 1) * 10;
-    const ids = Array.from({ length: Math.max(0, Math.min(10, total - first)) }, (_, i) => first + i + 1);
-    return page(
-      ids.map((id) => game(id)),
-      total,
-    );
-  };
+const catalogue = (total: number, index: Index = 'page_index') => tenToAPage(total, (id) => game(id), index);
 
 type ListState = { pageIndex: number; more: boolean; items: GameInfo[] };
 
@@ -316,5 +307,19 @@ describe('a kept first page', () => {
     s.list.drawKept();
     s.list.refresh();
     expect(ids(s)).toEqual([]);
+  });
+});
+
+describe('page count', () => {
+  it.each([
+    [25, 10, 3],
+    ['25', 10, 3],
+    [20, 10, 2],
+    [0, 10, 0],
+    [undefined, 10, 0],
+    ['abc', 10, 0],
+    [7, 5, 2],
+  ])('total %j at page size %i gives %i pages', (total, size, pages) => {
+    expect(pageCountOf(total, size)).toBe(pages);
   });
 });

@@ -1,4 +1,5 @@
 import type { GameInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@protocol/api';
+import type { HttpRequest } from '@/platform/types';
 
 // Small records as the server sends them, for screen tests: give the fields a case is about.
 
@@ -52,3 +53,18 @@ export const collection = (id: number, extra: Partial<HejiInfo> = {}): HejiInfo 
 
 /** The envelope of one page of a paged list. */
 export const page = <T>(lists: T[], total: number | string) => ({ code: 200, data: { lists, total } });
+
+/**
+ * An answer serving `total` records ten to a page: the page the request names by `index`, its
+ * records made by `record` from their places 1…total in the list.
+ */
+export const tenToAPage =
+  <T>(total: number, record: (place: number) => T, index: 'page_index' | 'page_inde' = 'page_index') =>
+  (req: HttpRequest) => {
+    const first = (Number(req.data?.[index]) - 1) * 10;
+    const count = Math.max(0, Math.min(10, total - first));
+    return page(
+      Array.from({ length: count }, (_, i) => record(first + i + 1)),
+      total,
+    );
+  };

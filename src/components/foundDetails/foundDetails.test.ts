@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HejiInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
-import type { HttpRequest, Query } from '@/platform/types';
-import { collection, game, page as listPage } from '@/test/records';
+import type { Query } from '@/platform/types';
+import { collection, game, page as listPage, tenToAPage } from '@/test/records';
 import { screen, type Answers } from '@/test/screen';
 import { createFoundDetailsPage, widenPictures } from './foundDetails';
 
@@ -21,14 +21,7 @@ const detail = (extra: Partial<HejiInfo> = {}) => ({
 });
 
 /** Other collections: `total` of them, answering the page asked for. */
-const others = (total: number) => (req: HttpRequest) => {
-  const index = Number(req.data?.page_index);
-  const ids = Array.from({ length: total }, (_, i) => i + 101).slice((index - 1) * 10, index * 10);
-  return listPage(
-    ids.map((id) => collection(id)),
-    total,
-  );
-};
+const others = (total: number) => tenToAPage(total, (place) => collection(100 + place));
 
 async function opened(answers: Answers, query: Query = { id: '5', type: '1' }) {
   const s = screen(createFoundDetailsPage, answers);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { api, type MessageInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { page } from '@/test/records';
+import { tenToAPage } from '@/test/records';
 import { offline, screen, shown, untilSettled } from '@/test/screen';
 import { createMessagePage } from './message';
 
@@ -14,14 +14,7 @@ const message = (id: number, extra: Partial<MessageInfo> = {}): MessageInfo => (
 });
 
 /** `total` messages served ten to a page by page_inde. */
-const inbox = (total: number) => (req: HttpRequest) => {
-  const first = (Number(req.data!.page_inde) - 1) * 10;
-  const count = Math.max(0, Math.min(10, total - first));
-  return page(
-    Array.from({ length: count }, (_, i) => message(first + i + 1)),
-    total,
-  );
-};
+const inbox = (total: number) => tenToAPage(total, (id) => message(id), 'page_inde');
 
 async function openWith(total: number, query: Record<string, string> = {}) {
   return shown(createMessagePage, { [api.messageList]: inbox(total) }, { query });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ArticleInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
-import type { HttpRequest } from '@/platform/types';
-import { page } from '@/test/records';
+import { tenToAPage } from '@/test/records';
 import { shown, type Answers } from '@/test/screen';
 import { createNoticePage } from './notice';
 
@@ -15,14 +14,7 @@ const article = (id: number, extra: Partial<ArticleInfo> = {}): ArticleInfo => (
   ...extra,
 });
 /** `total` announcements served ten to a page. */
-const announcements = (total: number) => (req: HttpRequest) => {
-  const first = (Number(req.data!.page_index) - 1) * 10;
-  const ids = Array.from({ length: Math.max(0, Math.min(10, total - first)) }, (_, i) => first + i + 1);
-  return page(
-    ids.map((id) => article(id)),
-    total,
-  );
-};
+const announcements = (total: number) => tenToAPage(total, (id) => article(id));
 
 const open = (answers: Answers, query: Record<string, string> = { game_id: '7' }) =>
   shown(createNoticePage, answers, { query });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HejiInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { collection, page as listPage } from '@/test/records';
+import { collection, page as listPage, tenToAPage } from '@/test/records';
 import { screen, shown, type Answers } from '@/test/screen';
 import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
 import { createFoundPage, type FoundPage } from './found';
@@ -11,16 +11,8 @@ const LIKED = '/static/img/xi-huan-dj.png';
 const NOT_LIKED = '/static/img/xi-huan-wdj.png';
 
 /** A server holding `total` collections (ids 1…total), answering the page asked for. */
-const collections =
-  (total: number, extra: Partial<HejiInfo> = {}) =>
-  (req: HttpRequest) => {
-    const index = Number(req.data?.page_index);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((index - 1) * 10, index * 10);
-    return listPage(
-      ids.map((id) => collection(id, extra)),
-      total,
-    );
-  };
+const collections = (total: number, extra: Partial<HejiInfo> = {}) =>
+  tenToAPage(total, (id) => collection(id, extra));
 
 async function opened(answers: Answers) {
   const s = await shown(createFoundPage, answers);

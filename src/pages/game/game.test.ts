@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { game, page } from '@/test/records';
+import { game, tenToAPage } from '@/test/records';
 import { offline, screen, shown, type Answers } from '@/test/screen';
 import { categoryOf } from '@/common/category';
 import { bannerTarget, createGamePage } from './game';
@@ -18,12 +18,7 @@ const catalogue =
         : q.type_id !== undefined
           ? (totals.category ?? total)
           : total;
-    const first = (Number(q.page_index) - 1) * 10;
-    const count = Math.max(0, Math.min(10, all - first));
-    return page(
-      Array.from({ length: count }, (_, i) => game(base + first + i + 1)),
-      all,
-    );
+    return tenToAPage(all, (place) => game(base + place))(req);
   };
 
 const answers = (extra: Answers = {}): Answers => ({

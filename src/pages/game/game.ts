@@ -7,6 +7,7 @@ import { isRecord, looseEquals, toNumber } from '@/common/conventions';
 import { keptFor } from '@/common/kept';
 import { GUIDE_HANDOVER_KEYS } from '@/common/keys';
 import { pagedList } from '@/common/paged';
+import { markMessagesSeen } from '@/common/unread';
 
 /** The first place of the category bar, ahead of the operator's categories. */
 const ALL: Category = { id: 0, type_name: '全部' };
@@ -312,8 +313,7 @@ export function createGamePage({ p, common, kept }: ScreenContext) {
     },
     fuc_go_message() {
       p.nav.navigateTo('components/message/message', { type: 2 }, () => {
-        state.countdate = p.formatDateTime(Math.floor(p.clock.now() / 1000));
-        common.keys.write('DateKey', String(state.countdate));
+        state.countdate = markMessagesSeen(p, common);
       });
     },
     swiperClick(url: string | undefined) {

@@ -16,6 +16,7 @@ import { claimState, countOf, isRecord, looseEquals, toNumber } from '@/common/c
 import { keptFor } from '@/common/kept';
 import { createTapGuard } from '@/common/tapGuard';
 import { checkUpdate } from '@/common/version';
+import { markMessagesSeen } from '@/common/unread';
 
 export type MyItem = MyGameEntry & { is_flag: boolean };
 
@@ -293,8 +294,7 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     },
     fuc_go_message() {
       p.nav.navigateTo('components/message/message', {}, () => {
-        state.countdate = p.formatDateTime(Math.floor(p.clock.now() / 1000));
-        common.keys.write('DateKey', state.countdate);
+        state.countdate = markMessagesSeen(p, common);
       });
     },
     fuc_set_active(i: number) {

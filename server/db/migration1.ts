@@ -1,5 +1,9 @@
+// Migration 1, frozen: the tables and indexes as the first release made them. Databases at
+// version 1 or later never run it again, so an edit here changes no database in service and
+// makes a new one differ from them; a change of the schema is a new migration in migrations.ts.
+//
 // Times are Unix milliseconds unless a column says otherwise.
-export const schema = `
+export const migration1 = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   device_id TEXT NOT NULL UNIQUE,
@@ -188,39 +192,3 @@ CREATE TABLE IF NOT EXISTS visits (
   PRIMARY KEY (day, imei, version)
 ) WITHOUT ROWID;
 `;
-
-/** Every table, children before parents, for a reset. */
-export const tables = [
-  'game_files',
-  'blobs',
-  'visit_days',
-  'visits',
-  'app_versions',
-  'adverts',
-  'wishes',
-  'hot_words',
-  'messages',
-  'activities',
-  'collection_likes',
-  'collection_games',
-  'collections',
-  'articles',
-  'game_servers',
-  'gift_codes',
-  'giftbags',
-  'ranking_games',
-  'rankings',
-  'game_list_positions',
-  'game_list_state',
-  'game_search_text',
-  'game_search_grams',
-  'game_search_keys',
-  'games',
-  'categories',
-  'sessions',
-  'users',
-  'schema_version',
-] as const;
-
-/** Tables SQLite alone has: its full-text index is a table, PostgreSQL's trigram index is on the keys. */
-export const sqliteOnlyTables: readonly (typeof tables)[number][] = ['game_search_text'];

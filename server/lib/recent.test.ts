@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { readAtMostEvery, recentValues } from './fresh';
+import { readAtMostEvery, recentValues } from './recent';
 
 describe('a value read at most every second', () => {
   it('is a promise while it is read, shared by every caller, then the value itself until it is old', async () => {
     let now = 0;
     let reads = 0;
     const value = readAtMostEvery(
-      1000,
+      { maxAgeMs: 1000 },
       async () => ++reads,
       () => now,
     );
@@ -25,7 +25,7 @@ describe('a value read at most every second', () => {
     let failing = true;
     let reads = 0;
     const value = readAtMostEvery(
-      1000,
+      { maxAgeMs: 1000 },
       async () => {
         reads++;
         if (failing) throw new Error('down');
@@ -45,7 +45,7 @@ describe('values read lately by key', () => {
   it('are the values themselves once read, each key read again once old, a missing one every time', async () => {
     let now = 0;
     const reads: string[] = [];
-    const values = recentValues<string>(1000, 10, () => now);
+    const values = recentValues<string>({ maxAgeMs: 1000, maxEntries: 10 }, () => now);
     const read = (key: string) => async () => {
       reads.push(key);
       return key === 'gone' ? undefined : key.toUpperCase();
