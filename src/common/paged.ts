@@ -56,6 +56,11 @@ export interface PagedList {
    * the list's end can offer to ask again; a new request clears it.
    */
   readonly failed: boolean;
+  /**
+   * Whether the server refused the page asked for while the list showed nothing, so the screen can
+   * say so with a retry instead of a placeholder that waits for ever; a new request clears it.
+   */
+  readonly refused: boolean;
 }
 
 export const ALL_LOADED = '已全部加载';
@@ -82,13 +87,17 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   // Reactive, so a view can hold a placeholder while the first page is out.
   const pending = ref(false);
   const failed = ref(false);
+  const refused = ref(false);
   // Every request takes a number; only the answer of the latest one is taken.
   let latest = 0;
   /** A page came and more follow; if the list's end is still on screen, no scroll will ask for them. */
   let pageMayFit = false;
 
   function accept(response: ApiResponse, page: number): void {
-    if (response.data.code !== 200 && !o.anyCode) return;
+    if (response.data.code !== 200 && !o.anyCode) {
+      refused.value = o.rows().length === 0;
+      return;
+    }
     const data = isRecord(response.data.data) ? response.data.data : {};
     const lists = (Array.isArray(data.lists) ? data.lists : []) as T[];
     if (lists.length === 0 && o.emptyToast) o.p.feedback.toast({ title: o.emptyToast, icon: 'none' });
@@ -109,6 +118,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
     let answered = false;
     pending.value = true;
     failed.value = false;
+    refused.value = false;
     fields[moreField] = true;
     o.p.feedback.showLoading(LOADING);
     const failure =
@@ -174,6 +184,9 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
     },
     get failed() {
       return failed.value;
+    },
+    get refused() {
+      return refused.value;
     },
   };
 }

@@ -27,6 +27,8 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
     ...LIKE_ICONS,
     /** Set once the record's first load has ended, so the view places what follows it only then. */
     recordLoaded: false,
+    /** The server refused the record while none was shown: the view offers to ask again. */
+    recordRefused: false,
   });
 
   const list = pagedList({
@@ -43,6 +45,7 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
 
   function foundDetails() {
     p.feedback.showLoading(LOADING);
+    state.recordRefused = false;
     common.h5app_request(
       null,
       api.hejiDetail,
@@ -50,6 +53,7 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
       'GET',
       (res) => {
         const data = res.data.data;
+        if (res.data.code !== 200) state.recordRefused = !recordReady();
         if (res.data.code !== 200 || !isRecord(data)) return;
         const record = data as unknown as HejiInfo;
         state.foundItem = { ...record, content: widenPictures(record.content) };

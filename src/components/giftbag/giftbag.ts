@@ -20,17 +20,23 @@ export function createGiftbagPage({ p, common }: ScreenContext) {
     bagsList: [] as GiftbagRow[],
     /** Set by the first list answer, so the view can hold a placeholder until then. */
     loaded: false,
+    /** The server refused the list while the screen showed none: the view offers to ask again. */
+    refused: false,
   });
 
   function giftbags() {
     p.feedback.showLoading('加载中...');
+    state.refused = false;
     common.h5app_request(
       null,
       api.gameGiftbags,
       { game_id: state.gameId },
       'GET',
       (res) => {
-        if (res.data.code !== 200) return;
+        if (res.data.code !== 200) {
+          state.refused = state.bagsList.length === 0;
+          return;
+        }
         state.bagsList = Array.isArray(res.data.data) ? (res.data.data as GiftbagRow[]) : [];
         state.loaded = true;
       },

@@ -8,17 +8,23 @@ export function createMybagsPage({ p, common }: ScreenContext) {
     bagsList: [] as GiftbagInfo[],
     /** Set by the first list answer, so the view can hold a placeholder until then. */
     loaded: false,
+    /** The server refused the list while the screen showed none: the view offers to ask again. */
+    refused: false,
   });
 
   function mygiftbags() {
     p.feedback.showLoading('加载中...');
+    state.refused = false;
     common.h5app_request(
       null,
       api.userGiftbags,
       {},
       'GET',
       (res) => {
-        if (res.data.code !== 200) return;
+        if (res.data.code !== 200) {
+          state.refused = state.bagsList.length === 0;
+          return;
+        }
         state.bagsList = Array.isArray(res.data.data) ? (res.data.data as GiftbagInfo[]) : [];
         state.loaded = true;
       },

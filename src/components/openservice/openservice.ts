@@ -21,16 +21,22 @@ export function createOpenservicePage({ p, common }: ScreenContext) {
     newList: [] as DayGroup[],
     /** Set by the first answer, so the view can hold a placeholder until then. */
     loaded: false,
+    /** The server refused the list: the view says so with a retry instead of a placeholder. */
+    refused: false,
   });
 
   function openService() {
+    state.refused = false;
     common.h5app_request(
       null,
       api.gameServers,
       { game_id: state.gameId },
       'GET',
       (res) => {
-        if (res.data.code !== 200) return;
+        if (res.data.code !== 200) {
+          state.refused = state.newList.length === 0;
+          return;
+        }
         const data = res.data.data;
         const days = isRecord(data) && isRecord(data.day_lists) ? data.day_lists : {};
         for (const [str_date, value] of Object.entries(days)) {

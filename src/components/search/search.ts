@@ -38,6 +38,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     dliogshow: false,
     /** Set by the first hot-word answer, so the view can hold placeholders until then. */
     contentReady: false,
+    /** The server refused the hot words: their place says so with a retry. */
+    hotRefused: false,
   });
 
   /**
@@ -79,15 +81,20 @@ export function createSearchPage({ p, common }: ScreenContext) {
 
   function HotWords() {
     p.feedback.showLoading(LOADING);
+    state.hotRefused = false;
     common.h5app_request(
       null,
       api.hotWords,
       {},
       'GET',
       (res: ApiResponse) => {
-        const words = res.data.code === 200 ? listOf<HotWord>(res.data.data) : undefined;
-        if (!words) return;
-        state.hotlist = words;
+        if (res.data.code !== 200) {
+          state.hotRefused = !state.contentReady;
+          return;
+        }
+        // An answer without a list of words has none to show: the placeholders go all the same.
+        const words = listOf<HotWord>(res.data.data);
+        if (words) state.hotlist = words;
         state.contentReady = true;
       },
       HotWords,
@@ -187,6 +194,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     },
     /** Whether the results' last page could not be fetched; reaching the bottom asks again. */
     pageFailed: () => results.failed,
+    /** Whether the server refused the results' first page: their place says so with a retry. */
+    resultsRefused: () => results.refused,
     /** Closes the dropdown; a suggestion answer still on its way does not open it again. */
     closeDropdown() {
       dropdown.drop();

@@ -46,6 +46,8 @@ export function createIndexPage({ p, common }: ScreenContext) {
     gift_code: '',
     /** Set by the first content answer, so the view can hold a placeholder until then. */
     contentReady: false,
+    /** Set once the recommendation's request has ended: a picture it lacks is drawn, not awaited. */
+    advReady: false,
   });
 
   const request = (
@@ -114,12 +116,17 @@ export function createIndexPage({ p, common }: ScreenContext) {
   }
 
   function advRecom() {
-    request(api.advRecom, {}, (res) => {
-      const data = dataOf(res);
-      if (!isRecord(data)) return;
-      state.advRecomItems = data as Partial<AdvRecom>;
-      if (isRecord(data.game_data)) state.advitems = data.game_data as Partial<GameInfo>;
-    });
+    request(
+      api.advRecom,
+      {},
+      (res) => {
+        const data = dataOf(res);
+        if (!isRecord(data)) return;
+        state.advRecomItems = data as Partial<AdvRecom>;
+        if (isRecord(data.game_data)) state.advitems = data.game_data as Partial<GameInfo>;
+      },
+      () => (state.advReady = true),
+    );
   }
 
   function message_count() {
