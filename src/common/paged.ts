@@ -40,6 +40,8 @@ export interface PagedListOptions<S extends object, T> {
   shown?: () => boolean;
   /** Runs after each accepted answer, with its entries. */
   onPage?: (lists: T[]) => void;
+  /** Runs at every answer to the latest request, whatever its code, before it is taken or refused. */
+  onAnswer?: () => void;
 }
 
 export interface PagedList {
@@ -136,7 +138,9 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
       'GET',
       (response) => {
         answered = true;
-        if (mine === latest) accept(response, page);
+        if (mine !== latest) return;
+        o.onAnswer?.();
+        accept(response, page);
       },
       failure,
       () => {

@@ -102,10 +102,13 @@ export function createGamePage({ p, common }: ScreenContext) {
     more: 'class_more',
     emptyToast: '暂无数据',
     shown: () => state.navTagCurrent === 1,
+    // The guide's choice has been acted on, even when refused: later shows leave the tab as the
+    // user leaves it instead of opening an unavailable category again.
+    onAnswer() {
+      if (looseEquals(common.keys.read('newnavTagCurrent'), 1)) common.keys.remove('newnavTagCurrent');
+    },
     onPage() {
       state.contentReady = true;
-      // The guide's choice has been shown; later shows leave the tab as the user leaves it.
-      if (looseEquals(common.keys.read('newnavTagCurrent'), 1)) common.keys.remove('newnavTagCurrent');
     },
   });
 
