@@ -27,6 +27,8 @@ export interface SessionRecord {
 export interface ApiResponse {
   statusCode: number;
   data: { code: number; data?: unknown; msg?: string; [field: string]: unknown };
+  /** The answer's text as it came, where the HTTP client keeps it. */
+  text?: string;
 }
 
 export type RequestParams = Record<string, unknown>;
@@ -90,7 +92,9 @@ export function createCommon(p: Platform) {
   }
 
   function logHttpError(path: string, response: HttpResponse): void {
-    p.log('url-------' + path + '------------response------------' + JSON.stringify(response));
+    // The parsed answer only: its text again would double the line.
+    const { statusCode, data } = response;
+    p.log('url-------' + path + '------------response------------' + JSON.stringify({ statusCode, data }));
   }
 
   let loginInFlight: Promise<LoginOutcome> | undefined;

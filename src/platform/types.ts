@@ -49,6 +49,8 @@ export interface HttpResponse {
   statusCode: number;
   /** The body parsed as JSON, or the raw text when it is not JSON. */
   data: unknown;
+  /** The body as it came, where the client keeps it: the order of an object's keys is only there. */
+  text?: string;
 }
 
 export interface Http {

@@ -3,6 +3,7 @@ import { api, type ServerInfo } from '@protocol/api';
 import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
 import { isRecord } from '@/common/conventions';
+import { keysInOrder } from '@/common/orderedKeys';
 import type { Query } from '@/platform/types';
 
 export interface DayGroup {
@@ -39,7 +40,11 @@ export function createOpenservicePage({ p, common }: ScreenContext) {
         }
         const data = res.data.data;
         const days = isRecord(data) && isRecord(data.day_lists) ? data.day_lists : {};
-        for (const [str_date, value] of Object.entries(days)) {
+        // Parsing puts day keys that look like whole numbers first; the text keeps the server's order.
+        const listed = res.text === undefined ? undefined : keysInOrder(res.text, ['data', 'day_lists']);
+        for (const str_date of listed ?? Object.keys(days)) {
+          if (!Object.hasOwn(days, str_date)) continue;
+          const value = days[str_date];
           state.newList.push({ str_date, value: Array.isArray(value) ? (value as ServerInfo[]) : [] });
         }
         state.loaded = true;
