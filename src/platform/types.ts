@@ -116,6 +116,11 @@ export interface InstalledApp {
 
 export interface Timer {
   setTimeout(fn: () => void, ms: number): void;
+  /**
+   * Runs `fn` once the screen as it stands now has been drawn: work that would delay a first paint
+   * waits for it. Where nothing is drawn (a hidden window), it runs after a short while all the same.
+   */
+  afterPaint(fn: () => void): void;
 }
 
 export interface Clock {

@@ -136,8 +136,8 @@ export function createIndexPage({ p, common }: ScreenContext) {
     });
   }
 
-  function mainData() {
-    checkUpdate(p, common.keys);
+  /** Every block's content, without the update offer. */
+  function contentData() {
     MyItem();
     HotItem();
     MonthItem();
@@ -147,9 +147,16 @@ export function createIndexPage({ p, common }: ScreenContext) {
     message_count();
   }
 
+  function mainData() {
+    checkUpdate(p, common.keys);
+    contentData();
+  }
+
   /**
-   * Set while the guide covers this screen on a first start: the show that follows the load is
-   * nobody's to see, so content waits for the screen's first real show.
+   * Set while the guide covers this screen on a first start. The show that follows the load still
+   * asks for the content, so that leaving the guide shows a filled screen, but only once the guide
+   * has been drawn, whose first paint it would otherwise delay; the update offer waits for the
+   * screen's first real show rather than covering the guide.
    */
   let underGuide = false;
 
@@ -218,8 +225,10 @@ export function createIndexPage({ p, common }: ScreenContext) {
       loadExecution();
     },
     onShow() {
-      if (underGuide) underGuide = false;
-      else common.loadData(mainData);
+      if (underGuide) {
+        underGuide = false;
+        p.timer.afterPaint(() => common.loadData(contentData));
+      } else common.loadData(mainData);
       common.app_visit_daily();
     },
     onPullDownRefresh() {
