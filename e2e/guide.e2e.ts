@@ -58,6 +58,9 @@ describe('the first-launch guide', () => {
       return [paint, Math.min(...asked)];
     }, HOME_CONTENT);
     expect(firstAskedAt).toBeGreaterThan(paintedAt);
+    // Home is drawn only once shown: behind the guide it fetched none of its pictures.
+    // (The document's own icon is the page's, not the home screen's.)
+    expect(urls.filter((u) => u.startsWith('/static/img/') && u !== DOCUMENT_ICON)).toEqual([]);
     // The guide's hot games are the ranking's first three, asked for once, and home's ranking once.
     expect(urls.filter((u) => u === '/api/ranking/detail')).toHaveLength(2);
 
