@@ -67,10 +67,24 @@ const screens: [string, string][] = [
   ['announcement details', 'components/noticeDetails/noticeDetails?id=1'],
 ];
 
-describe('at 200 % zoom', () => {
-  it('every screen keeps its texts whole and nothing scrolls sideways', async () => {
+/** The browser's base font size, as a reader who asked for larger type has it. */
+async function baseFont(page: Page, px: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+describe('zoomed or with larger type', () => {
+  it.each<[string, { width: number; height: number }, number]>([
+    ['at 200 % zoom', ZOOMED, 16],
+    ['with a 20 px base font', { width: 375, height: 812 }, 20],
+  ])('%s every screen keeps its texts whole and nothing scrolls sideways', async (label, viewport, font) => {
     const { page, context, errors, origin } = await journeys.open();
-    await page.setViewportSize(ZOOMED);
+    await page.setViewportSize(viewport);
+    await baseFont(page, font);
+    // A first start again, in this size and type: the guide first.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    const shot = (name: string) => snapshot(page, `${label.replaceAll(' ', '-')}-${name}.png`);
     await expect
       .poll(() => page.getByRole('button', { name: '跳过' }).isVisible(), { timeout: 10000 })
       .toBe(true);
@@ -84,7 +98,7 @@ describe('at 200 % zoom', () => {
       await page.getByRole('tab', { name: tab }).tap();
       await settled(page);
       found.push(...(await unreadable(page)).map((f) => `${name}: ${f}`));
-      await snapshot(page, `zoom-${name}.png`);
+      await shot(name);
     }
     for (const [name, route] of screens) {
       await page.goto('about:blank');
@@ -102,7 +116,7 @@ describe('at 200 % zoom', () => {
           .toBeGreaterThan(0);
       }
       found.push(...(await unreadable(page)).map((f) => `${name}: ${f}`));
-      await snapshot(page, `zoom-${name.replaceAll(' ', '-')}.png`);
+      await shot(name.replaceAll(' ', '-'));
     }
     expect(found).toEqual([]);
     expect(errors).toEqual([]);
