@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { Platform } from '@/platform/types';
 import type { ApiResponse, Common, RequestParams } from './common';
 import { isRecord } from './conventions';
+import { requestOutcome } from './outcome';
 
 /** The names of the state fields that can hold a value of type V. */
 type FieldFor<S, V> = { [K in keyof S]-?: V extends S[K] ? K : never }[keyof S] & string;
@@ -117,7 +118,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   function request(): void {
     const mine = ++latest;
     const page = Number(fields[pageField]) || 1;
-    let answered = false;
+    const outcome = requestOutcome();
     pending.value = true;
     failed.value = false;
     refused.value = false;
@@ -127,6 +128,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
       o.fail === null
         ? undefined
         : () => {
+            outcome.gaveUp();
             if (mine !== latest) return;
             pending.value = false;
             (o.fail ?? load)();
@@ -137,7 +139,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
       { ...o.params?.(), [o.index]: page, page_size: o.size },
       'GET',
       (response) => {
-        answered = true;
+        outcome.answered();
         if (mine !== latest) return;
         o.onAnswer?.();
         accept(response, page);
@@ -146,7 +148,9 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
       () => {
         if (mine !== latest) return;
         pending.value = false;
-        failed.value = !answered;
+        failed.value = !outcome.wasAnswered;
+        // No answer is coming for a list that shows nothing: it says so, as for a refused one.
+        if (outcome.unanswered && o.rows().length === 0) refused.value = true;
         // Also after a refused answer: an indicator left up would claim a load that has ended.
         o.p.feedback.hideLoading();
         o.p.feedback.stopPullDownRefresh();

@@ -135,6 +135,15 @@ describe.each(Object.entries(cases))('%s', (_name, c) => {
     },
   );
 
+  it.each([
+    ['no envelope', 'busy'],
+    ['a code that is no number', { code: '200', data: [] }],
+    ['a list', []],
+  ])('a first answer that is %s shows as refused too: no other answer is coming', async (_case, body) => {
+    const screen = await c.open(() => body);
+    expect([screen.refused(), screen.shows()]).toEqual([true, 0]);
+  });
+
   it('a refused answer after content was shown keeps the content and says nothing of its own', async () => {
     let answer: unknown = c.served;
     const screen = await c.open(() => answer);

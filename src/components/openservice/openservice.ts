@@ -4,6 +4,7 @@ import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
 import { isRecord } from '@/common/conventions';
 import { keysInOrder } from '@/common/orderedKeys';
+import { requestOutcome } from '@/common/outcome';
 import type { Query } from '@/platform/types';
 
 export interface DayGroup {
@@ -28,12 +29,14 @@ export function createOpenservicePage({ p, common }: ScreenContext) {
 
   function openService() {
     state.refused = false;
+    const outcome = requestOutcome();
     common.h5app_request(
       null,
       api.gameServers,
       { game_id: state.gameId },
       'GET',
       (res) => {
+        outcome.answered();
         if (res.data.code !== 200) {
           state.refused = state.newList.length === 0;
           return;
@@ -49,8 +52,13 @@ export function createOpenservicePage({ p, common }: ScreenContext) {
         }
         state.loaded = true;
       },
-      openService,
-      () => undefined,
+      () => {
+        outcome.gaveUp();
+        openService();
+      },
+      () => {
+        if (outcome.unanswered && !state.loaded) state.refused = true;
+      },
     );
   }
 

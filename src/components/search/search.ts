@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals } from '@/common/conventions';
 import { latestOnly } from '@/common/latest';
 import { markTyped } from '@/common/marked';
+import { requestOutcome } from '@/common/outcome';
 import { LOADING, pagedList } from '@/common/paged';
 import type { Query } from '@/platform/types';
 
@@ -54,8 +55,9 @@ export function createSearchPage({ p, common }: ScreenContext) {
   const dropdown = latestOnly();
   let wishOut = false;
 
-  function setInput(text: string) {
-    state.inputValue = text;
+  function setInput(text: unknown) {
+    // A hot word or a suggestion comes from an answer, which may hold a number where text belongs.
+    state.inputValue = typeof text === 'string' ? text : String(text ?? '');
     state.searchmain = false;
   }
 
@@ -82,12 +84,14 @@ export function createSearchPage({ p, common }: ScreenContext) {
   function HotWords() {
     p.feedback.showLoading(LOADING);
     state.hotRefused = false;
+    const outcome = requestOutcome();
     common.h5app_request(
       null,
       api.hotWords,
       {},
       'GET',
       (res: ApiResponse) => {
+        outcome.answered();
         if (res.data.code !== 200) {
           state.hotRefused = !state.contentReady;
           return;
@@ -97,11 +101,15 @@ export function createSearchPage({ p, common }: ScreenContext) {
         if (words) state.hotlist = words;
         state.contentReady = true;
       },
-      HotWords,
+      () => {
+        outcome.gaveUp();
+        HotWords();
+      },
       () => {
         // Also after a refused answer: an indicator left up would claim a load that has ended.
         p.feedback.hideLoading();
         p.feedback.stopPullDownRefresh();
+        if (outcome.unanswered && !state.contentReady) state.hotRefused = true;
       },
     );
   }

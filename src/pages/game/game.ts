@@ -272,8 +272,9 @@ export function createGamePage({ p, common }: ScreenContext) {
         common.keys.write('DateKey', String(state.countdate));
       });
     },
-    swiperClick(url: string | undefined) {
-      if (!url) return;
+    swiperClick(url: unknown) {
+      // An address of any other type than text leads nowhere, as an empty one does.
+      if (!url || typeof url !== 'string') return;
       const { route, query } = bannerTarget(url);
       p.nav.navigateTo(route, query);
     },

@@ -179,7 +179,9 @@ export function createIndexPage({ p, common }: ScreenContext) {
     const remembered = state.myItems[i]?.giftbag_list?.[j];
     if (remembered && sameId(remembered.giftbag?.id, giftbagId)) return remembered;
     for (const entry of state.myItems) {
-      const row = entry.giftbag_list?.find((r) => sameId(r.giftbag?.id, giftbagId));
+      // The answer's lists may hold entries that are no rows at all.
+      const rows = Array.isArray(entry?.giftbag_list) ? entry.giftbag_list : [];
+      const row = rows.find((r) => isRecord(r) && sameId(r.giftbag?.id, giftbagId));
       if (row) return row;
     }
     return undefined;
