@@ -100,6 +100,22 @@ describe('show', () => {
     expect(state.countItems).toBe(4);
   });
 
+  it.each([
+    ['refused', { code: 1500, msg: '服务器繁忙，请稍后再试', data: null }],
+    ['without a picture or a game', { code: 200, data: {} }],
+  ])('a recommendation %s ends its placeholder: the picture is drawn, not awaited', async (_case, answer) => {
+    const s = setup({ '/adv/advRecom': answer });
+    s.page.onLoad();
+    s.page.onShow();
+    expect(s.state.advReady).toBe(false);
+    await settle();
+    expect([s.state.advReady, s.state.advRecomItems.image, s.state.advitems.id]).toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('an empty ranking (game_list null) empties the block; answers without their list change nothing', async () => {
     const s = await shown({
       '/ranking/detail': { code: 200, data: { game_list: [game(5)] } },
