@@ -195,3 +195,5 @@ export const answerBook: fc.Arbitrary<Record<string, unknown[]>> = fc.record(
 export const runs = () => Number(process.env.FC_RUNS) || 200;
 /** The seed of every property: FC_SEED replays another. */
 export const seed = () => Number(process.env.FC_SEED) || 20261224;
+/** With FC_SEED, the one failing run FC_PATH names, shrunk as it was reported. */
+export const replayPath = () => process.env.FC_PATH || undefined;

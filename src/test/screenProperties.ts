@@ -7,7 +7,7 @@ import { createPageHost } from '@/platform/host/pageHost';
 import type { FakeAnswer } from '@/platform/fake';
 import type { HttpRequest, PageLogic, Query } from '@/platform/types';
 import { api } from '@protocol/api';
-import { answerBook, NO_ANSWER, runs, seed, text, wrongValue } from './arbitraries';
+import { answerBook, NO_ANSWER, replayPath, runs, seed, text, wrongValue } from './arbitraries';
 
 const TABS = ['pages/game/game', 'pages/index/index', 'pages/found/found'];
 
@@ -210,6 +210,7 @@ export async function checkScreen(screen: ScreenUnderTest): Promise<void> {
     {
       numRuns: runs(),
       seed: seed(),
+      path: replayPath(),
       endOnFailure: true,
       // The counterexample's answers run to many kilobytes: the failure, and how to replay it.
       reporter(details) {
@@ -217,7 +218,7 @@ export async function checkScreen(screen: ScreenUnderTest): Promise<void> {
         const error =
           details.errorInstance instanceof Error ? details.errorInstance.message : details.errorInstance;
         throw new Error(
-          `${screen.route}: ${String(error)}\nreplay with FC_SEED=${details.seed} (path ${details.counterexamplePath})`,
+          `${screen.route}: ${String(error)}\nreplay with FC_SEED=${details.seed} FC_PATH=${details.counterexamplePath}`,
         );
       },
     },
