@@ -117,8 +117,9 @@ export interface InstalledApp {
 export interface Timer {
   setTimeout(fn: () => void, ms: number): void;
   /**
-   * Runs `fn` once the screen as it stands now has been drawn: work that would delay a first paint
-   * waits for it. Where nothing is drawn (a hidden window), it runs after a short while all the same.
+   * Runs `fn` once the screen as it stands now has been drawn and the page has a quiet moment: work
+   * that would delay a first paint waits for it. Where nothing is drawn (a hidden window), it runs
+   * after a short while all the same.
    */
   afterPaint(fn: () => void): void;
 }
