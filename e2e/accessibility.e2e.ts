@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, playRecorded, shownPage, startUntilOffered, useJourneys } from './harness';
 import { tabStops, unseenStops } from './keyboard';
+import { demoGamesOf } from '../server/content/demo';
 
 const journeys = useJourneys();
 
@@ -137,7 +138,7 @@ describe('every screen for assistive technology', () => {
     await audit(page, '搜索');
     await box.fill('传奇');
     await page.getByRole('button', { name: '确定' }).tap();
-    await expect.poll(() => page.locator('.result').count()).toBe(7);
+    await expect.poll(() => page.locator('.result').count()).toBe(demoGamesOf('传奇').length);
     await audit(page, '搜索');
     await box.fill('zzxqj');
     await box.press('Enter');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { categories } from '../server/db/seed-data';
+import { demoGamesOf } from '../server/content/demo';
 import { OUTPUT_DIR, shownPage, useJourneys } from './harness';
 
 const journeys = useJourneys();
@@ -129,7 +129,7 @@ describe('the first-launch guide', () => {
     await expect.poll(() => bar.locator('.activegame').innerText(), { timeout: 10000 }).toBe(name);
     const rows = shown(page).locator('.category-row .game-name');
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0);
-    const own = categories.find((c) => c.name === name)!.games.map(([game]) => game);
+    const own = demoGamesOf(name);
     expect((await rows.allInnerTexts()).map((t) => t.trim()).every((game) => own.includes(game))).toBe(true);
     expect(await guide(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -145,7 +145,9 @@ describe('the first-launch guide', () => {
     await expect
       .poll(() => new URL(page.url()).hash)
       .toBe(`#/components/search/search?guideurl=1&infovalue=${encodeURIComponent('传奇')}`);
-    await expect.poll(() => shown(page).locator('.result').count(), { timeout: 10000 }).toBe(7);
+    await expect
+      .poll(() => shown(page).locator('.result').count(), { timeout: 10000 })
+      .toBe(demoGamesOf('传奇').length);
     expect(await shown(page).getByRole('searchbox').inputValue()).toBe('传奇');
     expect(await guide(page).count()).toBe(0);
     expect(errors).toEqual([]);

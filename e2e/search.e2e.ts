@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shownInFull, snapshot, useJourneys } from './harness';
+import { demoGamesOf } from '../server/content/demo';
 
 const journeys = useJourneys();
 
@@ -74,7 +75,9 @@ describe('searching as a new user', () => {
     const { page, context, errors } = await openSearch();
     await searchBox(page).fill('传奇');
     await page.getByRole('button', { name: '确定' }).tap();
-    await expect.poll(() => page.locator('.result').count(), { timeout: 10000 }).toBe(7);
+    await expect
+      .poll(() => page.locator('.result').count(), { timeout: 10000 })
+      .toBe(demoGamesOf('传奇').length);
     expect(await page.locator('.result').first().getByRole('button', { name: '开始' }).isVisible()).toBe(
       true,
     );

@@ -7,11 +7,6 @@ export function gamePagesOrigin(appOrigin: string): string {
   return shiftPort(appOrigin, 1);
 }
 
-/** The app that, by the same rule, frames the game pages at `pagesOrigin`. */
-export function appOriginOfGamePages(pagesOrigin: string): string {
-  return shiftPort(pagesOrigin, -1);
-}
-
 function shiftPort(origin: string, by: number): string {
   const url = new URL(origin);
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { openDatabase } from './db/database';
 import { NewerSchemaError } from './db/migrations';
-import { runCommand, usage, UsageError } from './admin/commands';
+import { CommandFailed, runCommand, usage, UsageError } from './admin/commands';
+import { printable, printableLines } from './admin/printable';
 
 const database = process.env.DB ?? 'data/orvalend.db';
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -20,11 +21,14 @@ async function open() {
 
 const db = await open();
 try {
-  console.log(await runCommand(db, process.argv.slice(2), Date.now(), version));
-  console.log(`(database: ${db.location})`);
+  // Whatever a command answers may carry text from users or the database: nothing in it may act on
+  // the operator's terminal.
+  console.log(printableLines(await runCommand(db, process.argv.slice(2), Date.now(), version)));
+  console.log(`(database: ${printable(db.location)})`);
 } catch (error) {
-  if (!(error instanceof UsageError)) throw error;
-  console.error(`${error.message}\n\n${usage}`);
+  if (error instanceof CommandFailed) console.error(printableLines(error.message));
+  else if (error instanceof UsageError) console.error(`${printableLines(error.message)}\n\n${usage}`);
+  else throw error;
   process.exitCode = 1;
 } finally {
   await db.close();

@@ -2,23 +2,25 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
-import { appOriginOfGamePages } from '@protocol/origins';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { signatureHeaders } from '@protocol/signature';
 import { appFilesPlugin } from './plugins/appFiles';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
+import { housekeepingPlugin } from './plugins/housekeeping';
 import { defaultLimits, type Limits } from './plugins/limits';
-import { inlineScriptHashes, securityPlugin } from './plugins/security';
+import {
+  inlineScriptHashes,
+  securityPlugin,
+  strictTransport,
+  strictTransportPlugin,
+  withStrictTransport,
+} from './plugins/security';
 import { sharedStatePlugin } from './plugins/sharedState';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
-import { originOf, requireOrigin, servedOrigin } from './lib/origin';
+import { requireOrigin, servedOrigins } from './lib/origin';
+import { defaultReplayKeys } from './lib/replay-guard';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
@@ -56,10 +58,24 @@ export interface AppOptions {
    * after the one the app was opened on (see gamePagesOrigin).
    */
   gameOrigin?: string;
+  /**
+   * Random texts of signed requests remembered at most, on SQLite (PostgreSQL keeps them in the
+   * database); see defaultReplayKeys.
+   */
+  replayKeys?: number;
+  /**
+   * How long a device that logged in and never signed a request is kept (a day by default): a
+   * phone signs its first request at once, so such a user comes from a script.
+   */
+  unsignedDeviceLifetimeMs?: number;
   /** Per-address request limits; the defaults suit one public server. */
   limits?: Partial<Limits>;
-  /** Behind a reverse proxy: trust its X-Forwarded-For, so limits apply to each phone's address. */
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /**
+   * Behind reverse proxies: their addresses or CIDR ranges (a list, or one text with commas), or how
+   * many there are in front; their X-Forwarded-For then names each phone's address for the limits.
+   * Never every sender: a client reaching the port directly could name any address it liked.
+   */
+  trustProxy?: string | readonly string[] | number;
 }
 
 /**
@@ -73,24 +89,49 @@ const requestLogging = {
 
 export const apiPrefix = '/api';
 export const statsPrefix = '/stats';
-const weekMs = 7 * 86_400_000;
+const dayMs = 86_400_000;
+const weekMs = 7 * dayMs;
+
+/** Whether phones reach the server over HTTPS, as its configured public origin says. */
+const servesHttps = (publicOrigin: string | undefined) =>
+  publicOrigin !== undefined && requireOrigin(publicOrigin, 'public origin').startsWith('https:');
+
+/** Answers of both servers at an https public origin all carry HSTS. */
+async function strictTransportOn(app: FastifyInstance, https: boolean): Promise<void> {
+  if (https) await app.register(strictTransportPlugin);
+}
+
+/** The trusted proxies as Fastify takes them: a hop count as the hops it trusts. */
+function trusted(proxies: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof proxies === 'number') return (_address, hop) => hop < proxies;
+  return typeof proxies === 'object' ? [...proxies] : (proxies ?? false);
+}
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const https = servesHttps(options.publicOrigin);
   const app = Fastify({
     logger: options.logger ?? false,
     ...requestLogging,
-    trustProxy: options.trustProxy ?? false,
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: https ? withStrictTransport(frameworkErrors) : frameworkErrors,
+    // Only the routes that change nothing answer HEAD (see answersHead).
+    exposeHeadRoutes: false,
+    trustProxy: trusted(options.trustProxy),
+    clientErrorHandler: clientErrorHandler(https ? strictTransport : {}),
   });
+  const publicOrigins = servedOrigins(app, options.publicOrigin);
   const runtime: Runtime = {
     now: options.now ?? Date.now,
     randomBytes: options.randomBytes ?? randomBytes,
     sessionLifetimeMs: options.sessionLifetimeMs ?? weekMs,
-    publicOrigin: servedOrigin(app, options.publicOrigin),
+    publicOrigin: () => publicOrigins()[0]!,
+    publicOrigins,
     limits: { ...defaultLimits, ...options.limits },
+    replayKeys: options.replayKeys ?? defaultReplayKeys,
+    unsignedDeviceLifetimeMs: options.unsignedDeviceLifetimeMs ?? dayMs,
   };
   app.decorate('runtime', runtime);
+  app.decorate('servesHttps', https);
+  await strictTransportOn(app, https);
   await app.register(errorsPlugin);
   const page = options.distDir && join(options.distDir, 'index.html');
   await app.register(securityPlugin, {
@@ -101,6 +142,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(databasePlugin, { setting: options.database ?? ':memory:' });
   await app.register(sharedStatePlugin);
+  await app.register(housekeepingPlugin);
   if (options.appOrigins?.length)
     await app.register(cors, {
       origin: [...options.appOrigins],
@@ -145,22 +187,20 @@ export async function buildGamePages(
   api: FastifyInstance,
   options: Pick<AppOptions, 'logger' | 'appOrigins'> = {},
 ): Promise<FastifyInstance> {
+  const https = api.servesHttps;
   const pages = Fastify({
     logger: options.logger ?? false,
     ...requestLogging,
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: https ? withStrictTransport(frameworkErrors) : frameworkErrors,
+    clientErrorHandler: clientErrorHandler(https ? strictTransport : {}),
   });
   pages.decorate('repos', api.repos);
-  // The app that looks for these pages here (the port before), the API server's public address
-  // and the apps served elsewhere.
-  pages.decorate('gamePageFramers', (request: FastifyRequest) => [
-    ...new Set([
-      appOriginOfGamePages(originOf(request)),
-      api.runtime.publicOrigin(),
-      ...(options.appOrigins ?? []),
-    ]),
+  // The app served by the API server and the apps served elsewhere, as configured: never from the
+  // request's Host header, which its sender chooses.
+  pages.decorate('gamePageFramers', () => [
+    ...new Set([...api.runtime.publicOrigins(), ...(options.appOrigins ?? [])]),
   ]);
+  await strictTransportOn(pages, https);
   await pages.register(errorsPlugin);
   await pages.register(olgameRoutes);
   return pages;

@@ -1,13 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp, buildGamePages } from './app';
 import { NewerSchemaError } from './db/migrations';
+import { positiveCount, SettingError, trustedProxies } from './lib/settings';
 
-/** A database this server cannot use ends the start with the reason alone, not a stack trace. */
+/**
+ * A database this server cannot use, or a setting it refuses, ends the start with the reason alone,
+ * not a stack trace.
+ */
 async function startOrExplain<T>(start: () => Promise<T>): Promise<T> {
   try {
     return await start();
   } catch (error) {
-    if (!(error instanceof NewerSchemaError)) throw error;
+    if (!(error instanceof NewerSchemaError || error instanceof SettingError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -27,11 +31,11 @@ const listOf = (setting: string | undefined) =>
     .map((value) => value.trim())
     .filter(Boolean);
 
-/** "true", or the proxies' addresses (or CIDR ranges) separated by commas. */
-function trustedProxies(setting: string): boolean | string[] {
-  if (setting === 'true') return true;
-  return listOf(setting);
-}
+/** A setting that counts something, when it is set. */
+const countOf = (name: string) => {
+  const setting = process.env[name];
+  return setting ? positiveCount(name, setting) : undefined;
+};
 
 const logger = { level: 'warn' } as const;
 const appOrigins = listOf(process.env.APP_ORIGINS);
@@ -43,7 +47,9 @@ const app = await startOrExplain(() =>
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     gameOrigin: process.env.GAME_ORIGIN || undefined,
     appOrigins,
-    trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : false,
+    trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : undefined,
+    replayKeys: countOf('REPLAY_KEYS'),
+    unsignedDeviceLifetimeMs: (countOf('UNSIGNED_DEVICE_HOURS') ?? 24) * 3_600_000,
   }),
 );
 const pages = await buildGamePages(app, { appOrigins, logger });

@@ -3,7 +3,7 @@
 // then times each kind of query a user types and fails when one is slower than the target.
 import { migrate } from '../../server/db/migrations';
 import { openSqlite } from '../../server/db/sqlite';
-import { categories } from '../../server/db/seed-data';
+import { demoCatalogue } from '../../server/content/demo';
 import { firstPage, type Page } from '../../server/lib/params';
 import { createGameRepo } from '../../server/repos/games';
 import { createGameSearch } from '../../server/search/games';
@@ -22,8 +22,10 @@ function generator(seed: number) {
 }
 
 const random = generator(7);
-const demoNames = categories.flatMap((c) => c.games.map(([name]) => name));
-const demoFeatures = categories.flatMap((c) => c.games.map(([, features]) => features));
+const demo = demoCatalogue();
+const categories = demo.categories ?? [];
+const demoNames = (demo.games ?? []).map((game) => game.name);
+const demoFeatures = (demo.games ?? []).map((game) => game.tagline);
 const syllables = [...new Set(demoNames.join(''))];
 const madeUpName = () =>
   Array.from({ length: 2 + random(5) }, () => syllables[random(syllables.length)]).join('');
@@ -39,8 +41,8 @@ const games = createGameRepo(db);
 const writeStart = performance.now();
 await db.transaction(async (tx) => {
   await migrate(tx, Date.now());
-  for (const [i, c] of categories.entries())
-    await tx.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', i + 1, c.name, i + 1);
+  for (const c of categories)
+    await tx.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', c.id, c.name, c.id);
   for (let i = 0; i < gameCount; i++) {
     // The demo's own games are among them, so the named queries below find what a user would.
     const name = i < demoNames.length ? demoNames[i]! : madeUpName();

@@ -1,18 +1,28 @@
+import { exportBundle } from '../content/export';
+import { BundleRefused, importBundle } from '../content/import';
+import { describeError } from '../content/validate';
 import { resetDatabase } from '../db/database';
 import type { Sql } from '../db/sql';
 import { localDateTime } from '../lib/time';
 import { compareVersions, versionPattern } from '../lib/version';
 import { createWishRepo } from '../repos/wishes';
 import { createVersionRepo } from '../repos/versions';
+import { printable } from './printable';
 
 export const usage = `Usage: npx tsx server/admin.ts <command>
   (the database is $DB: a SQLite file, default data/orvalend.db, or a postgres:// address)
-  reset                                   drop everything and seed the demo content anew
+  reset                                   drop everything and import the demo bundle anew
+  import <folder> [--prune]               import a content bundle (see the README); --prune also
+                                          deletes what it does not name, save what users hold
+  export <folder>                         write the content out as a bundle
   offer <version> [--info TEXT] [--force] offer a new app version (e.g. 1.0.14) to older clients
   withdraw                                withdraw the offered version
   wishes                                  the words users wished for after a search found nothing`;
 
 export class UsageError extends Error {}
+
+/** A bundle that was refused: every error in it, one a line, and nothing written. */
+export class CommandFailed extends Error {}
 
 const defaultInfo = '1. 优化游戏加载速度\n2. 修复已知问题，提升稳定性';
 
@@ -29,7 +39,26 @@ export async function runCommand(
     case 'reset': {
       await resetDatabase(db, now);
       const games = await db.value('SELECT COUNT(*) FROM games');
-      return `Database reset: every user, session and claim removed, demo content seeded anew (${games} games).`;
+      return `Database reset: every user, session and claim removed, demo bundle imported anew (${games} games).`;
+    }
+    case 'import': {
+      const [folder, ...flags] = rest;
+      if (!folder || folder.startsWith('--')) throw new UsageError('import needs the folder of a bundle');
+      const unknown = flags.find((flag) => flag !== '--prune');
+      if (unknown) throw new UsageError(`unknown option ${unknown}`);
+      try {
+        const { lines } = await importBundle(db, folder, { now, prune: flags.includes('--prune') });
+        return [`Imported ${folder}:`, ...lines.map((line) => `  ${line}`)].join('\n');
+      } catch (error) {
+        if (!(error instanceof BundleRefused)) throw error;
+        throw new CommandFailed([`${error.message}:`, ...error.errors.map(describeError)].join('\n'));
+      }
+    }
+    case 'export': {
+      const [folder, ...extra] = rest;
+      if (!folder || extra.length) throw new UsageError('export needs one folder to write the bundle to');
+      const lines = await exportBundle(db, folder);
+      return [`Exported to ${folder}:`, ...lines.map((line) => `  ${line}`)].join('\n');
     }
     case 'offer': {
       const [version, ...flags] = rest;
@@ -62,7 +91,10 @@ export async function runCommand(
       return [
         `${words.length} wished words in ${wishes} wishes, most wished first:`,
         `${column('times')}  ${column('users')}  last wished at       word`,
-        ...words.map((w) => `${column(w.times)}  ${column(w.users)}  ${localDateTime(w.lastAt)}  ${w.word}`),
+        // A wish is the user's text: a line break in it must show as one, not start a line.
+        ...words.map(
+          (w) => `${column(w.times)}  ${column(w.users)}  ${localDateTime(w.lastAt)}  ${printable(w.word)}`,
+        ),
       ].join('\n');
     }
     default:

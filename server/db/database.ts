@@ -1,8 +1,10 @@
+import { demoBundle } from '../content/demo';
+import { BundleRefused, importBundle } from '../content/import';
+import { describeError } from '../content/validate';
 import { createGameSearch } from '../search/games';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
 import { tables } from './schema';
-import { seed } from './seed';
 import type { Database, Sql } from './sql';
 import { openSqlite } from './sqlite';
 
@@ -23,6 +25,19 @@ async function holdSchemaLock(tx: Sql): Promise<void> {
   if (tx.engine === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', schemaLockKey);
 }
 
+/** Imports the demo; one edited into a bundle the check refuses says why, as an operator's would. */
+async function importDemo(tx: Sql, now: number): Promise<void> {
+  try {
+    await importBundle(tx, demoBundle, { now });
+  } catch (error) {
+    if (!(error instanceof BundleRefused)) throw error;
+    throw new Error(
+      `The demo bundle in ${demoBundle} is refused:\n${error.errors.map(describeError).join('\n')}`,
+      { cause: error },
+    );
+  }
+}
+
 /** The database the setting names, as it is: neither migrated nor seeded. */
 export const connect = (setting: string): Database =>
   isPostgresAddress(setting) ? openPostgres(setting) : openSqlite(setting);
@@ -32,7 +47,7 @@ const isEmpty = async (tx: Sql) => (await tx.value<number>('SELECT COUNT(*) FROM
 /**
  * Opens the database the `DB` setting names: a PostgreSQL address ("postgres://…") or a SQLite file
  * (folder and file made if need be; ":memory:" for one that lives with the process). The schema is
- * brought to this server's version and, on first use, the demo content seeded.
+ * brought to this server's version and, on first use, the demo bundle imported.
  */
 export async function openDatabase(setting: string, now: number): Promise<Database> {
   const db = connect(setting);
@@ -40,7 +55,7 @@ export async function openDatabase(setting: string, now: number): Promise<Databa
     await db.transaction(async (tx) => {
       await holdSchemaLock(tx);
       await migrate(tx, now);
-      if (await isEmpty(tx)) await seed(tx, now);
+      if (await isEmpty(tx)) await importDemo(tx, now);
       else await createGameSearch(tx).writeMissing();
     });
   } catch (error) {
@@ -50,12 +65,12 @@ export async function openDatabase(setting: string, now: number): Promise<Databa
   return db;
 }
 
-/** Drops all content (users and sessions included) and seeds anew. */
+/** Drops all content (users and sessions included) and imports the demo anew. */
 export async function resetDatabase(db: Sql, now: number): Promise<void> {
   await db.transaction(async (tx) => {
     await holdSchemaLock(tx);
     for (const table of tables) await tx.script(`DROP TABLE IF EXISTS ${table}`);
     await migrate(tx, now);
-    await seed(tx, now);
+    await importDemo(tx, now);
   });
 }

@@ -85,6 +85,33 @@ CREATE TABLE IF NOT EXISTS game_files (
   PRIMARY KEY (game_id, path)
 );`,
   },
+  {
+    version: 6,
+    name: 'devices that never signed a request are forgotten, and old visits kept as daily counts',
+    // Users already here are taken as having signed: none of them is removed for want of a mark
+    // that did not exist yet.
+    sql: `ALTER TABLE users ADD COLUMN signed_at INTEGER;
+UPDATE users SET signed_at = last_login_at;
+CREATE INDEX IF NOT EXISTS users_unsigned ON users(created_at) WHERE signed_at IS NULL;
+CREATE TABLE IF NOT EXISTS visit_days (
+  day TEXT NOT NULL,
+  version TEXT NOT NULL,
+  phones INTEGER NOT NULL,
+  visits INTEGER NOT NULL,
+  PRIMARY KEY (day, version)
+) WITHOUT ROWID;`,
+  },
+  {
+    version: 7,
+    name: 'pictures of the bundle beside the drawn ones, and server openings at a time of their own',
+    // A NULL picture is drawn as before. An opening is a fixed time, or, with none, a day relative
+    // to the current one as before (a demo's, so that it always has openings today).
+    sql: `ALTER TABLE games ADD COLUMN icon TEXT;
+ALTER TABLE games ADD COLUMN screenshots TEXT;
+ALTER TABLE categories ADD COLUMN icon TEXT;
+ALTER TABLE collections ADD COLUMN cover TEXT;
+ALTER TABLE game_servers ADD COLUMN opens_at INTEGER;`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;

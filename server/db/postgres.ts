@@ -25,6 +25,8 @@ export function withoutPassword(url: string): string {
   return parsed.toString();
 }
 
+const connectWithinMs = 5000;
+
 type Run = (query: pg.QueryConfig & { rowMode?: 'array' }) => Promise<pg.QueryResult>;
 
 /**
@@ -32,7 +34,16 @@ type Run = (query: pg.QueryConfig & { rowMode?: 'array' }) => Promise<pg.QueryRe
  * run over one database. Each statement is prepared once per connection.
  */
 export function openPostgres(url: string, options: { connections?: number } = {}): Database {
-  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.connections ?? 10,
+    types,
+    // While the database is away or every connection is busy, a request waits this long for one
+    // and then fails (answered "busy"), inside the app's six-second time-out, instead of hanging.
+    connectionTimeoutMillis: connectWithinMs,
+    // A connection whose server vanished without a word (a failover, a cut network) is found out.
+    keepAlive: true,
+  });
   // A connection that breaks while idle is dropped by the pool and replaced on the next query;
   // without a listener its error would end the process.
   pool.on('error', () => {});
@@ -83,9 +94,37 @@ export function openPostgres(url: string, options: { connections?: number } = {}
     };
   }
 
+  /**
+   * A connection of the pool held for a transaction. One ended while held (the server stopping,
+   * an administrator or an idle time-out ending it) says so with an error event, which would end
+   * the process unheard: it is listened for from the moment the pool hands the connection over,
+   * in the same turn, since the message that ends it may be read in that very turn (behind the
+   * answer that freed it for us), before an awaiting caller could listen. Its statements fail
+   * on their own, and `done` then throws it away rather than hand it out again (as it does one
+   * that failed otherwise).
+   */
+  function checkOut(): Promise<{ client: pg.PoolClient; done(failure?: Error): void }> {
+    return new Promise((resolve, reject) => {
+      pool.connect((error, client, release) => {
+        if (error || !client) return reject(error ?? new Error('no connection'));
+        let broken: Error | undefined;
+        const onError = (failure: Error) => (broken ??= failure);
+        client.on('error', onError);
+        resolve({
+          client,
+          done(failure) {
+            client.off('error', onError);
+            release(broken ?? failure);
+          },
+        });
+      });
+    });
+  }
+
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    let broken: Error | undefined;
+    const held = await checkOut();
+    const { client } = held;
+    let unusable: Error | undefined;
     try {
       await client.query('BEGIN');
       // A connection answers one statement at a time. Statements the work starts together (a
@@ -101,10 +140,11 @@ export function openPostgres(url: string, options: { connections?: number } = {}
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((failed: Error) => (broken = failed));
+      // A connection that cannot even roll back is of no further use.
+      await client.query('ROLLBACK').catch((failed: Error) => (unusable = failed));
       throw error;
     } finally {
-      client.release(broken);
+      held.done(unusable);
     }
   }
 

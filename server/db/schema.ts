@@ -193,6 +193,7 @@ CREATE TABLE IF NOT EXISTS visits (
 export const tables = [
   'game_files',
   'blobs',
+  'visit_days',
   'visits',
   'app_versions',
   'adverts',

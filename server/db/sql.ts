@@ -1,5 +1,5 @@
 /** A value bound to a statement's parameter. */
-export type Param = string | number | bigint | null;
+export type Param = string | number | bigint | null | Uint8Array;
 
 /**
  * A statement's parameters: values in the order of its "?" marks, or one record by name for a
@@ -49,7 +49,10 @@ export interface Database extends Sql {
 }
 
 const isNamed = (params: Params): params is [Record<string, Param>] =>
-  params.length === 1 && params[0] !== null && typeof params[0] === 'object';
+  params.length === 1 &&
+  params[0] !== null &&
+  typeof params[0] === 'object' &&
+  !(params[0] instanceof Uint8Array);
 
 /** The parameters as one record (named marks) or as they came (positional). */
 export function namedParams(params: Params): Record<string, Param> | undefined {

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // The Host header is the client's to choose; only a plain host name or address with a port goes
@@ -30,24 +31,34 @@ export function requireOrigin(text: string, setting: string): string {
   return origin;
 }
 
+const hostOf = (address: string, family: string) => (family === 'IPv6' ? `[${address}]` : address);
+const isWildcard = (address: string) => address === '0.0.0.0' || address === '::';
+const isLoopback = (address: string) => address === '::1' || address.startsWith('127.');
+
 /**
- * The address this server is reached at from outside, for addresses that must not follow the
- * request (the update package): the configured one, else the address it listens on.
+ * Every address this server is reached at that does not follow the request: the configured one,
+ * else the address it listens on; listening on every interface, the addresses of each of this
+ * machine's, and a loopback address by its name too. The first is the one handed out (the update
+ * package's address).
  */
-export function servedOrigin(app: FastifyInstance, configured: string | undefined): () => string {
+export function servedOrigins(app: FastifyInstance, configured: string | undefined): () => string[] {
   if (configured !== undefined) {
     const origin = requireOrigin(configured, 'public origin');
-    return () => origin;
+    return () => [origin];
   }
   return () => {
     const address = app.server.address();
-    if (!address || typeof address === 'string') return 'http://localhost';
-    const wildcard = address.address === '0.0.0.0' || address.address === '::';
-    const host = wildcard
-      ? '127.0.0.1'
-      : address.family === 'IPv6'
-        ? `[${address.address}]`
-        : address.address;
-    return `http://${host}:${address.port}`;
+    if (!address || typeof address === 'string') return ['http://localhost'];
+    const at = (host: string) => `http://${host}:${address.port}`;
+    if (!isWildcard(address.address)) {
+      const own = at(hostOf(address.address, address.family));
+      return isLoopback(address.address) ? [own, at('localhost')] : [own];
+    }
+    const interfaces = Object.values(networkInterfaces())
+      .flat()
+      .filter((found) => found !== undefined)
+      .filter((found) => address.address === '::' || found.family === 'IPv4')
+      .map((found) => at(hostOf(found.address, found.family)));
+    return [...new Set([at('127.0.0.1'), at('localhost'), ...interfaces])];
   };
 }

@@ -14,7 +14,7 @@ import type { GameRow } from '../repos/games';
 import type { GiftbagRow as GiftbagDbRow } from '../repos/giftbags';
 import type { MessageRow } from '../repos/messages';
 import type { ServerRow } from '../repos/servers';
-import { localDateTime, startOfLocalDay, unixSeconds } from './time';
+import { localDateTime, unixSeconds } from './time';
 
 /** Player counts as lists show them: "8650", "12.3万". */
 export function formatPlayers(count: number): string {
@@ -33,7 +33,7 @@ export function createPresenter(origin: string) {
   const game = (row: GameRow): GameInfo => ({
     id: row.id,
     game_name: row.name,
-    icon: url(mediaPaths.gameIcon(row.id)),
+    icon: url(row.icon ?? mediaPaths.gameIcon(row.id)),
     features: row.features,
     game_score: row.score,
     play_count_w: formatPlayers(row.play_count),
@@ -41,7 +41,10 @@ export function createPresenter(origin: string) {
   });
 
   const screenshots = (row: GameRow) =>
-    Array.from({ length: row.screenshot_count }, (_, i) => url(mediaPaths.gameScreenshot(row.id, i + 1)));
+    row.screenshots === null
+      ? Array.from({ length: row.screenshot_count }, (_, i) => url(mediaPaths.gameScreenshot(row.id, i + 1)))
+      : (JSON.parse(row.screenshots) as string[]).map(url);
+  const gameIcon = (row: GiftbagDbRow) => url(row.game_icon ?? mediaPaths.gameIcon(row.game_id));
 
   const giftbag = (row: GiftbagDbRow): GiftbagInfo => ({
     id: row.id,
@@ -79,19 +82,17 @@ export function createPresenter(origin: string) {
         has_get: row.user_code === null ? 0 : 1,
         gift_code: row.user_code ?? '',
       };
-      return withIcon ? { ...result, icon: url(mediaPaths.gameIcon(row.game_id)) } : result;
+      return withIcon ? { ...result, icon: gameIcon(row) } : result;
     },
 
     ownGiftbag: (row: GiftbagDbRow): GiftbagInfo => ({
       ...giftbag(row),
-      icon: url(mediaPaths.gameIcon(row.game_id)),
+      icon: gameIcon(row),
       gift_code: row.user_code ?? '',
     }),
 
-    /** A server opening as it stands at `now`: its time is kept as a day offset and a time of day. */
-    server(row: ServerRow, now: number, withGameName = false): ServerInfo {
-      const start = startOfLocalDay(now, row.day_offset) + row.minute_of_day * 60_000;
-      const info: ServerInfo = { server_name: row.server_name, start_time: unixSeconds(start) };
+    server(row: ServerRow, withGameName = false): ServerInfo {
+      const info: ServerInfo = { server_name: row.server_name, start_time: unixSeconds(row.opens_at) };
       return withGameName ? { ...info, game_name: row.game_name } : info;
     },
 
@@ -105,7 +106,7 @@ export function createPresenter(origin: string) {
     collection: (row: CollectionRow): HejiInfo => ({
       id: row.id,
       type_name: row.type_name,
-      cover: url(mediaPaths.collectionCover(row.id)),
+      cover: url(row.cover ?? mediaPaths.collectionCover(row.id)),
       game_num: row.game_num,
       hot: row.hot,
       like_count: row.like_count,

@@ -5,6 +5,12 @@ import { createPresenter } from './present';
 
 export const queryOf = (request: FastifyRequest) => request.query as Query;
 
+/**
+ * The options of a GET route that changes nothing: it answers HEAD too. No other route does, so
+ * that a HEAD never logs a device in, counts a visit or spends a signed request's random text.
+ */
+export const answersHead = { exposeHeadRoute: true } as const;
+
 export type Presenter = ReturnType<typeof createPresenter>;
 
 // Nearly every request comes to one or two hosts, and building a presenter for each request cost

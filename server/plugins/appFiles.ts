@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { answersHead } from '../lib/request';
 
 export const cachePolicies = {
   /** Vite writes a hash of the content into every name under assets/: the name changes with it. */
@@ -55,7 +56,7 @@ export const appFilesPlugin: FastifyPluginAsync<{ root: string }> = async (app, 
     index: false,
   });
 
-  app.get('/*', (request, reply) => {
+  app.get('/*', answersHead, (request, reply) => {
     const file = (request.params as { '*': string })['*'] || 'index.html';
     if (!files.has(file) || compressedVariant.test(file)) return reply.callNotFound();
 

@@ -11,7 +11,13 @@ export interface Runtime {
   sessionLifetimeMs: number;
   /** The address the app reaches this server at, for addresses that must not follow the Host header. */
   publicOrigin(): string;
+  /** Every address the app is served at without following the Host header, publicOrigin first. */
+  publicOrigins(): string[];
   limits: Limits;
+  /** Random texts of signed requests one process remembers at most. */
+  replayKeys: number;
+  /** How long a user whose device never signed a request is kept. */
+  unsignedDeviceLifetimeMs: number;
 }
 
 export interface Session {
@@ -20,8 +26,10 @@ export interface Session {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** On the game pages' server: the origins that may frame a page answered to this request. */
-    gamePageFramers(request: FastifyRequest): string[];
+    /** On the game pages' server: the origins that may frame its pages. */
+    gamePageFramers(): string[];
+    /** Whether phones reach this server over HTTPS (an https public origin). */
+    servesHttps: boolean;
     db: Database;
     repos: Repos;
     runtime: Runtime;

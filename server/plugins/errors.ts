@@ -32,18 +32,21 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 
 /**
  * Requests the HTTP parser refuses (an oversized header, garbage) never reach Fastify, so the
- * envelope is written on the socket itself before it is closed.
+ * envelope is written on the socket itself before it is closed, with `headers` beside its own.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status =
-    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : badRequestMsg;
-  const body = JSON.stringify(failure(codes.badParam, msg));
-  if (socket.writable)
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  socket.destroy(error);
-}
+export const clientErrorHandler =
+  (headers: Record<string, string> = {}) =>
+  (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : badRequestMsg;
+    const body = JSON.stringify(failure(codes.badParam, msg));
+    const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    if (socket.writable)
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `${extra.join('')}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    socket.destroy(error);
+  };

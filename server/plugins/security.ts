@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyServerOptions } from 'fastify';
 import { gamePagesOrigin } from '@protocol/origins';
 import { originOf } from '../lib/origin';
 import { expose } from './expose';
@@ -142,5 +142,31 @@ export function sendFramedPage(reply: FastifyReply, html: string, framers: reado
   ].join('; ');
   // X-Frame-Options cannot name another origin; frame-ancestors says who may frame instead.
   reply.raw.removeHeader('x-frame-options');
-  return reply.header('content-security-policy', policy).send(html);
+  return reply
+    .header('content-security-policy', policy)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .send(html);
 }
+
+/**
+ * Served at an https public origin, every answer tells the browser to come back over HTTPS only,
+ * for a year. Sub-domains are left out, as they may serve other things over plain HTTP.
+ */
+export const strictTransport = { 'strict-transport-security': 'max-age=31536000' };
+
+/** The header on every answer that passes through routing (see withStrictTransport for the rest). */
+export const strictTransportPlugin = expose(async (app) => {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(strictTransport);
+    done();
+  });
+});
+
+/** Errors Fastify answers before any hook runs, given the header as well. */
+export const withStrictTransport =
+  (handler: FastifyServerOptions['frameworkErrors'] & {}): FastifyServerOptions['frameworkErrors'] =>
+  (error, request, reply) => {
+    reply.headers(strictTransport);
+    return handler(error, request, reply);
+  };

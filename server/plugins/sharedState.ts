@@ -11,7 +11,7 @@ import { limitsPlugin } from './limits';
  */
 export const sharedStatePlugin = expose(async (app) => {
   if (app.db.engine !== 'postgres') {
-    app.decorate('replayGuard', createMemoryReplayGuard());
+    app.decorate('replayGuard', createMemoryReplayGuard(undefined, app.runtime.replayKeys));
     await app.register(limitsPlugin);
     return;
   }

@@ -84,9 +84,14 @@ function judge(
   if (session.expires_at <= now) return { code: codes.sessionExpired, msg: '登录已过期，请重新登录' };
   // A random text is remembered until its time stamp leaves the window, so no replay can slip through.
   const admitted = request.server.replayGuard.admit(`${tokenHash} ${rand}`, sentAt + timeWindowMs, now);
-  const userId = session.user_id;
-  if (typeof admitted === 'boolean') return admitted ? { userId } : refused('重复的请求');
-  return admitted.then((fresh) => (fresh ? { userId } : refused('重复的请求')));
+  const pass = (): Verdict | Promise<Verdict> => {
+    const userId = session.user_id;
+    if (session.signed_at !== null) return { userId };
+    // The first signed request of a device makes its user one to keep (see forgetUnsigned).
+    return request.server.repos.users.markSigned(session, now).then(() => ({ userId }));
+  };
+  if (typeof admitted === 'boolean') return admitted ? pass() : refused('重复的请求');
+  return admitted.then((fresh) => (fresh ? pass() : refused('重复的请求')));
 }
 
 /** Lets the request on as the verdict's user, or answers with the refusal. */

@@ -1,6 +1,6 @@
 import type { Sql } from '../db/sql';
 import type { Page } from '../lib/params';
-import type { GameRow } from './games';
+import { gameColumns, type GameRow } from './games';
 
 export interface CollectionRow {
   id: number;
@@ -11,6 +11,8 @@ export interface CollectionRow {
   game_num: number;
   /** 1 when this user likes it. */
   is_liked: number;
+  /** A stored picture's path, or null for the drawn one. */
+  cover: string | null;
 }
 
 export interface NewCollection {
@@ -23,7 +25,7 @@ export interface NewCollection {
 }
 
 // A like counts once per user; base_likes stands for the likes the collection came with.
-const columns = `h.id, h.type_name, h.content, h.hot,
+const columns = `h.id, h.type_name, h.content, h.hot, h.cover,
   h.base_likes + (SELECT COUNT(*) FROM collection_likes l WHERE l.collection_id = h.id) AS like_count,
   (SELECT COUNT(*) FROM collection_games cg WHERE cg.collection_id = h.id) AS game_num,
   CASE WHEN EXISTS (SELECT 1 FROM collection_likes l WHERE l.collection_id = h.id AND l.user_id = @userId)
@@ -36,8 +38,7 @@ export function createCollectionRepo(db: Sql) {
   const countAll = db.prepare<number>('SELECT COUNT(*) FROM collections');
   const selectById = db.prepare<CollectionRow>(`SELECT ${columns} FROM collections h WHERE h.id = @id`);
   const selectGames = db.prepare<GameRow>(
-    `SELECT g.id, g.name, g.category_id, c.name AS category_name, g.features, g.score, g.play_count,
-       g.introduction, g.screenshot_count, g.playable
+    `SELECT ${gameColumns}
      FROM collection_games cg JOIN games g ON g.id = cg.game_id JOIN categories c ON c.id = g.category_id
      WHERE cg.collection_id = ? ORDER BY cg.position LIMIT ?`,
   );

@@ -13,6 +13,10 @@ export interface GameRow {
   introduction: string;
   screenshot_count: number;
   playable: number;
+  /** A stored picture's path, or null for the drawn one. */
+  icon: string | null;
+  /** The stored screenshots' paths as a JSON list, or null for drawn ones (screenshot_count of them). */
+  screenshots: string | null;
 }
 
 export interface GameFilter {
@@ -21,8 +25,9 @@ export interface GameFilter {
   categoryId?: number;
 }
 
-const columns = `g.id, g.name, g.category_id, c.name AS category_name, g.features, g.score, g.play_count,
-  g.introduction, g.screenshot_count, g.playable`;
+export const gameColumns = `g.id, g.name, g.category_id, c.name AS category_name, g.features, g.score, g.play_count,
+  g.introduction, g.screenshot_count, g.playable, g.icon, g.screenshots`;
+const columns = gameColumns;
 const fromGames = 'FROM games g JOIN categories c ON c.id = g.category_id';
 
 /**

@@ -12,6 +12,8 @@ export interface GiftbagRow {
   get_num: number;
   /** This user's code, null while not claimed. */
   user_code: string | null;
+  /** The game's stored icon, or null for the drawn one. */
+  game_icon: string | null;
 }
 
 export interface NewGiftbag {
@@ -32,7 +34,8 @@ export type ClaimOutcome =
 // Counts are derived from the codes themselves, so get_num can never drift from what was handed out.
 const bagColumns = `b.id, b.game_id, b.name, b.start_time, b.end_time, b.desribe, b.digest,
   (SELECT COUNT(*) FROM gift_codes c WHERE c.giftbag_id = b.id) AS total_num,
-  (SELECT COUNT(*) FROM gift_codes c WHERE c.giftbag_id = b.id AND c.handed_out_at IS NOT NULL) AS get_num`;
+  (SELECT COUNT(*) FROM gift_codes c WHERE c.giftbag_id = b.id AND c.handed_out_at IS NOT NULL) AS get_num,
+  (SELECT g.icon FROM games g WHERE g.id = b.game_id) AS game_icon`;
 
 /** Codes written per statement while a gift bag is stocked: far fewer round trips than one each. */
 const codesPerInsert = 200;

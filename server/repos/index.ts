@@ -7,6 +7,7 @@ import { createGameRepo } from './games';
 import { createGiftbagRepo } from './giftbags';
 import { createHotWordRepo } from './hotwords';
 import { createMessageRepo } from './messages';
+import { createPictureRepo } from './pictures';
 import { createServerRepo } from './servers';
 import { createUserRepo } from './users';
 import { createVersionRepo } from './versions';
@@ -25,6 +26,7 @@ export function createRepos(db: Sql) {
     giftbags: createGiftbagRepo(db),
     hotWords: createHotWordRepo(db),
     messages: createMessageRepo(db),
+    pictures: createPictureRepo(db),
     servers: createServerRepo(db),
     users: createUserRepo(db),
     versions: createVersionRepo(db),

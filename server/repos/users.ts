@@ -15,6 +15,8 @@ export interface SessionRow {
   device_id: string;
   salt: string;
   expires_at: number;
+  /** When the user's device first signed a request; null until it has. */
+  signed_at: number | null;
 }
 
 /** Sessions kept per user: a phone with a few app shells or browsers; older ones are dropped. */
@@ -37,9 +39,11 @@ export function createUserRepo(db: Sql) {
        SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
   );
   const selectSession = db.prepare<SessionRow>(
-    `SELECT s.user_id, u.device_id, s.salt, s.expires_at
+    `SELECT s.user_id, u.device_id, s.salt, s.expires_at, u.signed_at
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
+  const markSigned = db.prepare('UPDATE users SET signed_at = ? WHERE id = ? AND signed_at IS NULL');
+  const deleteUnsigned = db.prepare('DELETE FROM users WHERE signed_at IS NULL AND created_at <= ?');
   const countUsers = db.prepare<number>('SELECT COUNT(*) FROM users');
   // Every signed request looks its session up. A session dropped by another process (the
   // operator's reset, another instance) may be honoured for up to two seconds more.
@@ -65,6 +69,25 @@ export function createUserRepo(db: Sql) {
     /** At once from the sessions found lately, otherwise from the database. */
     findSession(tokenHash: string): SessionRow | Promise<SessionRow | undefined> {
       return recentSessions.get(tokenHash, () => db.get(selectSession, tokenHash));
+    },
+
+    /** Notes, once per user, that its device signed a request: the user is worth keeping. */
+    async markSigned(session: SessionRow, now: number): Promise<void> {
+      await db.run(markSigned, now, session.user_id);
+      // The row may be one found lately: the next request of the session need not write again.
+      session.signed_at ??= now;
+    },
+
+    /**
+     * Removes the users made before `createdBefore` whose device never signed a request, with
+     * their sessions (anything else a user owns comes from signed requests), and expired sessions.
+     * Logins alone, however many addresses send them, leave no more than that time's worth.
+     */
+    async forgetUnsigned(createdBefore: number, now: number): Promise<number> {
+      const removed = await db.run(deleteUnsigned, createdBefore);
+      await db.run(deleteExpiredSessions, now);
+      recentSessions.clear();
+      return removed;
     },
 
     async count(): Promise<number> {

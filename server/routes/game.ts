@@ -91,14 +91,14 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     const [giftbags, articles, servers, similar] = await Promise.all([
       app.repos.giftbags.forGame(game.id, userId),
       app.repos.articles.page(game.id, announcementsCategory, firstPage(6), now),
-      app.repos.servers.fromDay(game.id, 0, 4),
+      app.repos.servers.fromToday(game.id, now, 4),
       app.repos.games.similar(game, 4),
     ]);
     return ok<GameDetail>({
       game_info: present.gameDetail(game),
       giftbag_list: giftbags.map((row) => present.giftbagRow(row)),
       gonggao: articles.rows.map(present.article),
-      server: servers.map((row) => present.server(row, now)),
+      server: servers.map((row) => present.server(row)),
       similar: similar.map(present.game),
     });
   });
@@ -115,8 +115,8 @@ export const gameRoutes: FastifyPluginAsync = async (app) => {
     const present = presenterFor(request);
     const now = app.runtime.now();
     const days: Record<string, ServerInfo[]> = {};
-    for (const row of await app.repos.servers.forGame(game.id)) {
-      const server = present.server(row, now, true);
+    for (const row of await app.repos.servers.forGame(game.id, now)) {
+      const server = present.server(row, true);
       (days[localDay(server.start_time * 1000)] ??= []).push(server);
     }
     return ok<ServerDays>({ day_lists: days });

@@ -1,11 +1,34 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { codes, failure } from '../lib/envelope';
+import { answersHead } from '../lib/request';
+import { pictureTypeOfExtension } from '../content/files';
 import { drawArtwork, type Artwork } from '../media/artwork';
+
+type GameFile = { Params: { id: string; file: string } };
+type ById = { Params: { id: string } };
 
 const firstCharacter = (text: string) => [...text][0] ?? '';
 
-/** Our generated pictures: icons, screenshots, banners, covers and pictures for rich text. */
+const year = 365 * 86_400;
+
+/**
+ * The content's pictures: those a bundle brought, by the digest of their bytes, and those drawn for
+ * content that has none (icons, screenshots, banners, covers and pictures for rich text).
+ */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  // A name is the digest of the bytes, so what is served under it never changes.
+  app.get<{ Params: { file: string } }>('/media/file/:file', answersHead, async (request, reply) => {
+    const [, digest, extension] = /^([0-9a-f]{64})\.(png|jpg|webp|gif)$/.exec(request.params.file) ?? [];
+    const picture = digest ? await app.repos.pictures.byDigest(digest) : undefined;
+    if (!picture || picture.type !== pictureTypeOfExtension[extension!])
+      return reply.status(404).send(failure(codes.notFound, '图片不存在'));
+    return reply
+      .type(picture.type)
+      .header('cache-control', `public, max-age=${year}, immutable`)
+      .header('content-security-policy', "default-src 'none'")
+      .send(Buffer.from(picture.bytes));
+  });
+
   const svg = (reply: FastifyReply, art: Artwork | undefined) => {
     if (!art) return reply.status(404).send(failure(codes.notFound, '图片不存在'));
     return reply
@@ -16,7 +39,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
   };
   const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
 
-  app.get<{ Params: { id: string; file: string } }>('/media/game/:id/:file', async (request, reply) => {
+  app.get<GameFile>('/media/game/:id/:file', answersHead, async (request, reply) => {
     const id = idOf(request.params.id);
     const game = id === undefined ? undefined : await app.repos.games.byId(id);
     const { file } = request.params;
@@ -45,7 +68,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     return svg(reply, undefined);
   });
 
-  app.get<{ Params: { id: string } }>('/media/collection/:id/cover.svg', async (request, reply) => {
+  app.get<ById>('/media/collection/:id/cover.svg', answersHead, async (request, reply) => {
     const id = idOf(request.params.id);
     const collection = id === undefined ? undefined : await app.repos.collections.byId(id, 0);
     return svg(
@@ -59,7 +82,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: { file: string } }>('/media/category/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/media/category/:file', answersHead, async (request, reply) => {
     const id = idOf(request.params.file.replace(/\.svg$/, ''));
     const name = id === undefined ? undefined : await app.repos.games.categoryName(id);
     return svg(
@@ -70,7 +93,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: { file: string } }>('/media/picture/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/media/picture/:file', answersHead, async (request, reply) => {
     const key = /^([a-z0-9-]{1,32})\.svg$/.exec(request.params.file)?.[1];
     return svg(reply, key === undefined ? undefined : { key: `picture-${key}`, width: 640, height: 360 });
   });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { gamePage, missingGamePage } from '../pages/game-page';
 import { sendFramedPage } from '../plugins/security';
 
@@ -7,11 +7,11 @@ const levelTwoPath = (id: number) => `/olgame/open/${id}/level2.html?is_app=1&fr
 
 // Served on an origin of their own (see gamePagesOrigin), framed by the app only, in a sandbox.
 export const olgameRoutes: FastifyPluginAsync = async (app) => {
-  const html = (request: FastifyRequest, reply: FastifyReply, body: string, status = 200) =>
+  const html = (reply: FastifyReply, body: string, status = 200) =>
     sendFramedPage(
       reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache'),
       body,
-      app.gamePageFramers(request),
+      app.gamePageFramers(),
     );
 
   /** The game named by the path segment; ids arrive percent-decoded and exactly as the app inserted them. */
@@ -23,9 +23,8 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
       ? request.params.page.slice(0, -'.html'.length)
       : '';
     const game = await gameOf(segment);
-    if (!game) return html(request, reply, missingGamePage(), 404);
+    if (!game) return html(reply, missingGamePage(), 404);
     return html(
-      request,
       reply,
       gamePage(game.name, {
         heading: game.name,
@@ -38,9 +37,8 @@ export const olgameRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/olgame/open/:id/level2.html', async (request, reply) => {
     const game = await gameOf(request.params.id);
-    if (!game) return html(request, reply, missingGamePage(), 404);
+    if (!game) return html(reply, missingGamePage(), 404);
     return html(
-      request,
       reply,
       gamePage(game.name, {
         heading: `${game.name} · 第二关`,

@@ -50,13 +50,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         const [giftbags, articles, servers] = await Promise.all([
           app.repos.giftbags.forGame(game.id, userId),
           app.repos.articles.page(game.id, announcementsCategory, firstPage(3), now),
-          app.repos.servers.fromDay(game.id, 0, 3),
+          app.repos.servers.fromToday(game.id, now, 3),
         ]);
         return [
           {
             game_info: { ...present.game(game), play_time: playedNote(played_at, now) },
             art_list: articles.rows.map(present.article),
-            server_list: servers.map((row) => present.server(row, now)),
+            server_list: servers.map((row) => present.server(row)),
             giftbag_list: giftbags.map((row) => present.giftbagRow(row)),
             giftbag_can_get_num: giftbags.filter(
               (bag) => bag.user_code === null && bag.get_num < bag.total_num,

@@ -4,7 +4,7 @@ import { api, type VersionOffer } from '@protocol/api';
 import { jsonType, keptAnswers } from '../lib/answer';
 import { ApiError, codes, failure, ok } from '../lib/envelope';
 import { optionalText, requiredText } from '../lib/params';
-import { queryOf } from '../lib/request';
+import { queryOf, answersHead } from '../lib/request';
 import { comparableVersion, compareVersions, versionPattern } from '../lib/version';
 
 export const packagePath = (version: string) => `/download/orvalend-${version}.apk`;
@@ -28,7 +28,7 @@ export const versionRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // Not an async function: with the offer at hand the answer goes out in the same turn.
-  app.get(api.versionCheck, (request, reply) => {
+  app.get(api.versionCheck, answersHead, (request, reply) => {
     const q = queryOf(request);
     // app_id names the package; this server offers versions of one app only.
     optionalText(q, 'app_id', 128);
@@ -42,7 +42,7 @@ export const versionRoutes: FastifyPluginAsync = async (app) => {
 
 /** The package of the offered version. The web build cannot install one, so a placeholder stands for it. */
 export const packageRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { file: string } }>('/download/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/download/:file', answersHead, async (request, reply) => {
     const version = packageName.exec(request.params.file)?.[1];
     const offer = await app.repos.versions.current();
     if (!offer || version !== offer.version)

@@ -1,7 +1,14 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { runCommand, UsageError } from '../admin/commands';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CommandFailed, runCommand, UsageError } from '../admin/commands';
 import { openDatabase, type Database } from '../db/database';
 import { createRepos } from '../repos';
+import { smallCatalogue, smallFiles, snapshot, writeBundle } from './bundles';
 import { seededDatabase } from './engine';
 
 const now = Date.now();
@@ -10,6 +17,13 @@ async function fresh(): Promise<Database> {
   onTestFinished(() => db.close());
   return db;
 }
+const root = fileURLToPath(new URL('../..', import.meta.url));
+/** The operator's command line, as `npm run admin` runs it, on a database of its own. */
+const runAdmin = (args: string[]) =>
+  promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DB: ':memory:' },
+  });
 const device = (deviceId: string) => ({ deviceId, model: '', verdor: '', os: '', osVer: '', version: '' });
 const session = (token: string) => ({ tokenHash: token, salt: 's', expiresAt: now + 60_000 });
 
@@ -67,10 +81,77 @@ describe('admin commands', () => {
     expect(await runCommand(await fresh(), ['wishes'], now, '1.0.13')).toBe('No wishes yet.');
   });
 
-  it.each([[[]], [['bogus']], [['offer']], [['offer', '1.0.x']], [['offer', '1.0.14', '--loud']]])(
-    'refuse %j with the usage',
-    async (args) => {
-      await expect(runCommand(await fresh(), args, now, '1.0.13')).rejects.toThrow(UsageError);
-    },
-  );
+  it('list wished words with the controls in them escaped, and keep the words as they were sent', async () => {
+    const db = await fresh();
+    const repos = createRepos(db);
+    const user = await repos.users.login(device('w1'), session('t1'), now);
+    const hostile = [
+      '\u001b]0;pwned\u0007\u001b[2J',
+      '塔防\n    9      9  2025-01-01 00:00:00  假',
+      'abc\u202e\u009b1m',
+    ];
+    for (const [i, word] of hostile.entries()) await repos.wishes.add(user, word, now - i * 60_000);
+
+    const lines = (await runCommand(db, ['wishes'], now, '1.0.13')).split('\n');
+    expect(lines.slice(2).map((line) => line.slice(35))).toEqual([
+      '\\x1B]0;pwned\\x07\\x1B[2J',
+      '塔防\\x0A    9      9  2025-01-01 00:00:00  假',
+      'abc\\u202E\\x9B1m',
+    ]);
+    expect(lines).toHaveLength(5);
+    expect(await repos.wishes.forUser(user)).toEqual(hostile);
+  });
+
+  it('print every answer of the command line escaped, its refusals too', async () => {
+    const { stderr } = await runAdmin(['bogus\u001b]0;pwned\u0007']).catch(
+      (failed: { stderr: string }) => failed,
+    );
+    expect(stderr).toContain('unknown command bogus\\x1B]0;pwned\\x07');
+    expect([...stderr].filter((c) => c < ' ' && c !== '\n')).toEqual([]);
+  });
+
+  it('import a bundle, and refuse a broken one naming every error, changing nothing', async () => {
+    const db = await fresh();
+    const folder = writeBundle(smallCatalogue(), await smallFiles());
+    expect((await runCommand(db, ['import', folder], now, '1.0.13')).split('\n').slice(0, 3)).toEqual([
+      `Imported ${folder}:`,
+      '  3 games (3 new), 0 withdrawn',
+      '  1 gift bag: 3 new codes',
+    ]);
+    const before = await snapshot(db);
+    const broken = smallCatalogue();
+    broken.games![0]!.category = 99;
+    broken.games![1]!.play_url = 'file:///etc/passwd';
+    const refused = runCommand(db, ['import', writeBundle(broken, await smallFiles())], now, '1.0.13');
+    await expect(refused).rejects.toThrow(CommandFailed);
+    await expect(refused).rejects.toThrow(
+      [
+        'the bundle has 2 errors; nothing was imported:',
+        'catalogue.json games[0].category: names no category 99',
+        'catalogue.json games[1].play_url: "file:///etc/passwd" is not an http(s) address',
+      ].join('\n'),
+    );
+    expect(await snapshot(db)).toEqual(before);
+  });
+
+  it('export the content as a bundle', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'orvalend-admin-export-'));
+    onTestFinished(() => rmSync(out, { recursive: true, force: true }));
+    expect(await runCommand(await fresh(), ['export', out], now, '1.0.13')).toMatch(
+      /^Exported to .*\n {2}60 games, 97 gift bags with \d+ codes/,
+    );
+  });
+
+  it.each([
+    [[]],
+    [['bogus']],
+    [['offer']],
+    [['import']],
+    [['import', 'x', '--all']],
+    [['export']],
+    [['offer', '1.0.x']],
+    [['offer', '1.0.14', '--loud']],
+  ])('refuse %j with the usage', async (args) => {
+    await expect(runCommand(await fresh(), args, now, '1.0.13')).rejects.toThrow(UsageError);
+  });
 });

@@ -69,7 +69,21 @@ describe('game lists', () => {
 
   it.each([
     ['屠龙', ['赤焰屠龙']],
-    ['传奇', ['赤焰屠龙', '烈阳沙城', '玄铁战歌', '霸刀裂空', '血月神兵', '金戈问鼎', '火龙城主']],
+    [
+      '传奇',
+      [
+        '赤焰屠龙',
+        '烈阳沙城',
+        '玄铁战歌',
+        '霸刀裂空',
+        '血月神兵',
+        '金戈问鼎',
+        '火龙城主',
+        '龙城烈焰',
+        '屠魔战神',
+        '裁决之刃',
+      ],
+    ],
     ['%', []],
     ['_', []],
     ['不存在的游戏', []],
@@ -84,10 +98,10 @@ describe('game lists', () => {
     const fresh = await games({ order_type: '2', page_size: '50' });
     expect(hot.lists.map((g) => g.game_name)).toEqual([
       '九霄问道',
-      '赤焰屠龙',
       '苍穹之誓',
       '百鬼契约',
       '糖果连连看',
+      '青云剑歌',
     ]);
     expect(fresh.total).toBeLessThan(60);
     expect(
@@ -106,7 +120,7 @@ describe('ranking', () => {
       num: '3',
       is_app: '1',
     });
-    expect(game_list!.map((g) => g.game_name)).toEqual(['赤焰屠龙', '九霄问道', '星陨纪元']);
+    expect(game_list!.map((g) => g.game_name)).toEqual(['赤焰屠龙', '烈阳沙城', '玄铁战歌']);
   });
 
   it('answers game_list null when the ranking is empty', async () => {

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, stats, type Envelope, type GiftCodeData, type LoginData } from '@protocol/api';
 import { apiPrefix, statsPrefix } from '../app';
@@ -5,6 +6,7 @@ import { localDay } from '../lib/time';
 import { createHarness, signedHeaders, type Harness, type TestSession } from './harness';
 import { startInstance, type Instance } from './instances';
 import { freshDatabase, postgresAbsence, postgresUrl } from './pg';
+import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from './postgres';
 
 type ClaimAnswer = Envelope<GiftCodeData | null>;
 
@@ -219,4 +221,173 @@ describe.skipIf(!postgresUrl)(`an instance killed under claim load${skipped}`, (
       expect(new Set(rows.map((row) => row.code)).size).toBe(users.length);
     }
   });
+});
+
+/** What a phone was told, or that it was told nothing. */
+type Told = { answer: Envelope<unknown> } | { failed: string };
+
+/** A signed GET as the app sends it, given up after the app's own time-out of six seconds. */
+async function send(
+  instance: Instance,
+  session: TestSession,
+  path: string,
+  query: Record<string, string>,
+): Promise<Told> {
+  const { url, headers } = signedGet(instance, session, path, query);
+  try {
+    const response = await fetch(url, { headers, signal: AbortSignal.timeout(6000) });
+    return { answer: (await response.json()) as Envelope<unknown> };
+  } catch (error) {
+    return { failed: String(error) };
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const busy = { code: 1500, data: null, msg: '服务器繁忙，请稍后再试' };
+
+describe.skipIf(!postgresUrl)(`two instances whose database goes away under load${skipped}`, () => {
+  // A server of their own: stopping the run's would take every other test's database with it.
+  let server: ThrowawayPostgres;
+  let database: string;
+  let pair: [Instance, Instance];
+  let own: Harness;
+  beforeAll(async () => {
+    if (!postgresUrl) return;
+    server = await startThrowawayPostgres();
+    ({ url: database } = await createDatabase(server.url));
+    pair = (await Promise.all([startInstance({ DB: database }), startInstance({ DB: database })])) as [
+      Instance,
+      Instance,
+    ];
+    own = await createHarness({ database, now: Date.now });
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all((pair ?? []).map((instance) => instance.stop()));
+    await own?.app.close();
+    await server?.stop();
+  });
+
+  /** Ends every connection of the database that is inside a transaction, as an administrator may. */
+  async function endConnectionsInTransactions(): Promise<number> {
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    try {
+      let ended = 0;
+      for (let round = 0; round < 200 && ended < 5; round++) {
+        const { rowCount } = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = $1 AND pid <> pg_backend_pid() AND xact_start IS NOT NULL`,
+          [new URL(database).pathname.slice(1)],
+        );
+        ended += rowCount ?? 0;
+        await pause(10);
+      }
+      return ended;
+    } finally {
+      await admin.end();
+    }
+  }
+
+  it.each(['immediate', 'fast'] as const)(
+    'answer "busy" while it is stopped (%s), recover by themselves, and lose or repeat no claim',
+    async (mode) => {
+      const bag = await (async () => {
+        const prefix = `OUTAGE${++bags}`;
+        const list = Array.from({ length: 60 }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`);
+        const id = await own.app.repos.giftbags.add(
+          {
+            gameId: 1,
+            name: `断库礼包${mode}`,
+            startTime: '2025-05-01',
+            endTime: '2099-12-31',
+            desribe: '测试',
+            digest: '测试',
+          },
+          list,
+          0,
+          Date.now(),
+        );
+        return id;
+      })();
+      const users = await Promise.all(Array.from({ length: 80 }, () => own.login()));
+      const claims: { user: TestSession; told: Told }[] = [];
+      // Each read with the stage the database was in when it was sent.
+      type Stage = 'up' | 'away' | 'back';
+      let stage: Stage = 'up';
+      const reads: { stage: Stage; told: Told }[] = [];
+      let stopped = false;
+      const workers = users.map(async (user, u) => {
+        for (let round = 0; !stopped; round++) {
+          const instance = pair[(u + round) % 2];
+          // Claimed again and again: every claim is a transaction, whatever its outcome.
+          claims.push({
+            user,
+            told: await send(instance, user, api.getGiftCode, { giftbag_id: String(bag) }),
+          });
+          const sentIn = stage;
+          reads.push({
+            stage: sentIn,
+            told: await send(instance, user, api.hotWords, { version: '1.0.13' }),
+          });
+          await pause(5);
+        }
+      });
+      const answered = () => claims.length + reads.length;
+      const untilAnswered = async (more: number) => {
+        const target = answered() + more;
+        await expect.poll(answered, { timeout: 30_000, interval: 20 }).toBeGreaterThanOrEqual(target);
+      };
+
+      await untilAnswered(200);
+      expect(await endConnectionsInTransactions()).toBeGreaterThan(0);
+      await untilAnswered(200);
+
+      stage = 'away';
+      await server.pause(mode);
+      await pause(3000);
+      await server.resume();
+      // Both answer again by themselves, and go on answering.
+      const readable = async () =>
+        (await Promise.all(pair.map((instance) => send(instance, users[0]!, api.hotWords, {})))).every(
+          (told) => 'answer' in told && told.answer.code === 200,
+        );
+      await expect.poll(readable, { timeout: 30_000, interval: 200 }).toBe(true);
+      stage = 'back';
+      await untilAnswered(200);
+      stopped = true;
+      await Promise.all(workers);
+
+      expect(pair.map((instance) => instance.child.exitCode)).toEqual([null, null]);
+      const told = [...claims, ...reads].map((sent) => sent.told);
+      expect(told.filter((t) => 'failed' in t)).toEqual([]);
+      const answers = told.flatMap((t) => ('answer' in t ? [t.answer] : []));
+      expect(new Set(answers.map((answer) => answer.code))).toEqual(new Set([200, 1, 400, 1500]));
+      expect(
+        answers.filter((answer) => answer.code === 1500).every((answer) => answer.msg === busy.msg),
+      ).toBe(true);
+      const codesWhen = (when: Stage) =>
+        new Set(
+          reads
+            .filter((read) => read.stage === when)
+            .map(({ told }) => ('answer' in told ? told.answer.code : told.failed)),
+        );
+      expect(codesWhen('away')).toContain(1500);
+      expect(codesWhen('back')).toEqual(new Set([200]));
+
+      // Every code a phone was told is its own in the database, and no user holds two.
+      const handed = await own.app.db.all<{ user_id: number; code: string }>(
+        'SELECT user_id, code FROM gift_codes WHERE giftbag_id = ? AND handed_out_at IS NOT NULL',
+        bag,
+      );
+      const given = claims.flatMap(({ user, told }) =>
+        'answer' in told && told.answer.code === 200
+          ? [{ user_id: user.user_id, code: (told.answer.data as GiftCodeData).gift_code }]
+          : [],
+      );
+      expect(given.length).toBeGreaterThan(0);
+      expect(handed).toEqual(expect.arrayContaining(given));
+      expect(new Set(handed.map((row) => row.user_id)).size).toBe(handed.length);
+    },
+    120_000,
+  );
 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { apiPrefix, buildGamePages } from '../app';
+import { apiPrefix, buildApp, buildGamePages } from '../app';
 import { createHarness, type Harness } from './harness';
 import { directivesOf } from './policy';
 
@@ -63,24 +63,46 @@ describe('game pages', () => {
     expect(response.body).toContain('没有找到这款游戏');
   });
 
-  it('may be framed by the app only, and run nothing but their own inline script and style', async () => {
-    const { headers, body } = await pages.inject({
-      url: '/olgame/open/1.html',
-      headers: { host: '192.168.1.5:8081' },
-    });
-    expect(headers['x-frame-options']).toBeUndefined();
-    const policy = directivesOf(String(headers['content-security-policy']));
-    // The app on the port before, the server's public address, and an app served elsewhere.
-    expect(policy['frame-ancestors']).toEqual([
-      'http://192.168.1.5:8080',
-      'https://games.example.com',
-      'http://192.168.1.20:5173',
-    ]);
-    expect(policy['default-src']).toEqual(["'none'"]);
-    const script = /<script>([\s\S]*?)<\/script>/.exec(body)![1]!;
-    const style = /<style>([\s\S]*?)<\/style>/.exec(body)![1]!;
-    expect(policy['script-src']).toEqual([digestSource(script)]);
-    expect(policy['style-src']).toEqual([digestSource(style)]);
+  it.each(['192.168.1.5:8081', 'evil.example', 'games.example.com'])(
+    'may be framed by the configured apps only, whatever the Host (%s), and run nothing but their own inline script and style',
+    async (host) => {
+      const { headers, body } = await pages.inject({ url: '/olgame/open/1.html', headers: { host } });
+      expect(headers['x-frame-options']).toBeUndefined();
+      const policy = directivesOf(String(headers['content-security-policy']));
+      // The server's public address and an app served elsewhere.
+      expect(policy['frame-ancestors']).toEqual(['https://games.example.com', 'http://192.168.1.20:5173']);
+      expect(policy['default-src']).toEqual(["'none'"]);
+      const script = /<script>([\s\S]*?)<\/script>/.exec(body)![1]!;
+      const style = /<style>([\s\S]*?)<\/style>/.exec(body)![1]!;
+      expect(policy['script-src']).toEqual([digestSource(script)]);
+      expect(policy['style-src']).toEqual([digestSource(style)]);
+    },
+  );
+
+  it.each(['/olgame/open/1.html', '/olgame/open/1/level2.html', '/olgame/open/999.html'])(
+    '%s is never sniffed, sends no referrer, and is asked for over HTTPS only',
+    async (url) => {
+      const { headers } = await page(url);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      expect(headers['strict-transport-security']).toBe('max-age=31536000');
+    },
+  );
+
+  it('without a public origin, may be framed by the app at the address it listens on, by number and by name', async () => {
+    const api = await buildApp({ appOrigins: ['http://192.168.1.20:5173'] });
+    const own = await buildGamePages(api);
+    try {
+      const { port } = new URL(await api.listen({ host: '127.0.0.1', port: 0 }));
+      const { headers } = await own.inject({ url: '/olgame/open/1.html', headers: { host: 'evil.example' } });
+      expect(directivesOf(String(headers['content-security-policy']))['frame-ancestors']).toEqual([
+        `http://127.0.0.1:${port}`,
+        `http://localhost:${port}`,
+      ]);
+      expect(headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await Promise.all([own.close(), api.close()]);
+    }
   });
 });
 

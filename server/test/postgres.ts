@@ -17,6 +17,13 @@ export interface ThrowawayPostgres {
   url: string;
   /** Stops the server at once and removes its folder; safe to call twice. */
   stop(): Promise<void>;
+  /**
+   * Stops the server as an outage would ("immediate": as if it crashed; "fast": ending every
+   * connection) and keeps its data, for `resume`.
+   */
+  pause(mode: 'immediate' | 'fast'): Promise<void>;
+  /** Starts a paused server again on the same port. */
+  resume(): Promise<void>;
 }
 
 /** Why no throwaway server can run here, or undefined when one can. */
@@ -140,11 +147,21 @@ export async function startThrowawayPostgres(
       const options = [...testSettings, `port=${port}`, `unix_socket_directories=${folder}`]
         .map((setting) => `-c ${setting}`)
         .join(' ');
+      const start = () =>
+        tool('pg_ctl', ['start', '-D', dataDir, '-l', logFile, '-w', '-t', '60', '-o', options]);
       try {
-        await tool('pg_ctl', ['start', '-D', dataDir, '-l', logFile, '-w', '-t', '60', '-o', options]);
+        await start();
         started = true;
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+          async pause(mode) {
+            await tool('pg_ctl', ['stop', '-D', dataDir, '-m', mode, '-w']);
+            started = false;
+          },
+          async resume() {
+            await start();
+            started = true;
+          },
           async stop() {
             process.removeListener('exit', stopSync);
             if (started) {

@@ -116,6 +116,8 @@ describe('signed requests', () => {
   // SQLite counts the rows its connection changed; PostgreSQL has no such count of one database.
   it.skipIf(engine === 'postgres')('writes nothing to the database for a signed read', async () => {
     const changes = () => h.app.db.value('SELECT total_changes()');
+    // The device's first signed request marks its user as one to keep, once.
+    expect((await h.get(session, path)).body.code).toBe(200);
     const before = await changes();
     expect((await h.get(session, path)).body.code).toBe(200);
     expect(await changes()).toBe(before);

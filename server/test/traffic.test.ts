@@ -250,10 +250,110 @@ describe('security headers', () => {
     },
   );
 
+  it.each([
+    `${apiPrefix}${api.versionCheck}?version=1.0.13`,
+    `${apiPrefix}${api.hotWords}`,
+    '/media/game/1/icon.svg',
+    '/api/nothing-here',
+    '/api/game/%E0%A4%A',
+  ])('at an https public origin, %s is asked for over HTTPS only from then on', async (url) => {
+    const [secure, plain] = await Promise.all([
+      buildApp({ publicOrigin: 'https://games.example.com' }),
+      buildApp({ publicOrigin: 'http://192.168.1.5:8080' }),
+    ]);
+    try {
+      expect((await secure.inject({ url })).headers['strict-transport-security']).toBe('max-age=31536000');
+      expect((await plain.inject({ url })).headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await Promise.all([secure.close(), plain.close()]);
+    }
+  });
+
+  it('at an https public origin, a request the parser refuses is told to come back over HTTPS too', async () => {
+    const secure = await buildApp({ publicOrigin: 'https://games.example.com' });
+    try {
+      await secure.listen({ host: '127.0.0.1', port: 0 });
+      const { port: own } = secure.server.address() as AddressInfo;
+      const answer = await rawRequest(own, `GET / HTTP/1.1\r\nX-Padding: ${'a'.repeat(40_000)}\r\n\r\n`);
+      expect(answer.status).toBe(431);
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(
+        (await get('/', { 'X-Padding': 'a'.repeat(40_000) })).headers['strict-transport-security'],
+      ).toBeUndefined();
+    } finally {
+      await secure.close();
+    }
+  });
+
   it.each(['evil', 'http://host/path', 'javascript:alert(1)'])(
     'refuses to start with the game origin %j',
     async (origin) => {
       await expect(buildApp({ gameOrigin: origin })).rejects.toThrow(/not an http\(s\) origin/);
+    },
+  );
+});
+
+describe('addresses named in X-Forwarded-For', () => {
+  const limit = 3;
+  /** Logins with these forwarded addresses, over HTTP from 127.0.0.1, to a server trusting `trustProxy`. */
+  async function loginsNaming(trustProxy: string | number, forwarded: string[]): Promise<number[]> {
+    const app = await buildApp({ trustProxy, limits: { login: { max: limit, windowMs: 60_000 } } });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port: own } = app.server.address() as AddressInfo;
+      const statuses = [];
+      for (const [i, address] of forwarded.entries())
+        statuses.push(
+          (
+            await rawRequest(
+              own,
+              `GET ${loginPath(`forwarded-${i}`)} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: ${address}\r\nConnection: close\r\n\r\n`,
+            )
+          ).status,
+        );
+      return statuses;
+    } finally {
+      await app.close();
+    }
+  }
+  const each = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5'];
+
+  it.each<[string, string | number, number[]]>([
+    ['a proxy elsewhere', '10.9.8.7', [200, 200, 200, 429, 429]],
+    ['a range this client is not in', '10.0.0.0/8', [200, 200, 200, 429, 429]],
+  ])(
+    'a direct client cannot pass the limit by naming other addresses when trusting %s',
+    async (_case, trust, statuses) => {
+      expect(await loginsNaming(trust, each)).toEqual(statuses);
+    },
+  );
+
+  it('behind a trusted proxy, by address or by hop count, each forwarded address counts on its own', async () => {
+    expect(await loginsNaming('127.0.0.1', each)).toEqual([200, 200, 200, 200, 200]);
+    expect(await loginsNaming(1, each)).toEqual([200, 200, 200, 200, 200]);
+    expect(await loginsNaming('127.0.0.1', Array(4).fill('203.0.113.9'))).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('HEAD requests', () => {
+  const head = (url: string) => h.app.inject({ method: 'HEAD', url });
+
+  it.each([
+    ['a device login', loginPath('head-only')],
+    ['a visit report', `${statsPrefix}${stats.daily}?user_id=860000000000777&version=1.0.13`],
+    ['a signed request', `${apiPrefix}${api.hotWords}`],
+  ])('%s is not answered, and leaves no trace', async (_case, url) => {
+    expect((await head(url)).statusCode).toBe(404);
+    expect(await h.app.db.value("SELECT COUNT(*) FROM users WHERE device_id = 'head-only'")).toBe(0);
+    expect(await h.app.db.value("SELECT COUNT(*) FROM visits WHERE imei = '860000000000777'")).toBe(0);
+  });
+
+  it.each([`${apiPrefix}${api.versionCheck}?version=1.0.13`, '/media/game/1/icon.svg'])(
+    '%s, which changes nothing, is answered without a body',
+    async (url) => {
+      const answer = await head(url);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toBe('');
     },
   );
 });
