@@ -38,7 +38,9 @@ export default defineConfig(({ command }) => ({
       srcDir: 'src/worker',
       filename: 'sw.ts',
       injectManifest: {
-        // The shell, every screen's code and the app's pictures, as PNG: the copy any browser takes.
+        // Every file the worker may keep: the shell, every screen's code and the app's pictures, as
+        // PNG (the copy any browser takes). It installs only the shell, the start screens and the
+        // pictures, and keeps the rest once opened or fetched ahead (src/worker/screenFiles.ts).
         globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
       },
     }),

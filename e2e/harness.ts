@@ -10,6 +10,7 @@ import { runCommand } from '../server/admin/commands';
 import { apiPrefix, buildApp, buildGamePages } from '../server/app';
 import { createDatabase } from '../server/test/postgres';
 import { launchBrowser, phoneContext } from './browser';
+import { firefoxPhone, launchFirefox, listen } from './firefox';
 
 export const OUTPUT_DIR = fileURLToPath(new URL('../test-output', import.meta.url));
 
@@ -137,7 +138,6 @@ export async function startServer() {
 
 export interface Journey {
   origin: string;
-  browser: Browser;
   context: BrowserContext;
   page: Page;
   errors: string[];
@@ -147,45 +147,75 @@ export interface Journey {
   blocked: string[];
 }
 
-/** A new phone with an empty store, opened on the app. */
-export async function openApp(browser: Browser, origin: string): Promise<Journey> {
-  const context = await phoneContext(browser, origin);
-  const page = await context.newPage();
+/**
+ * The browsers a journey runs in: Chromium; Chromium as a browser without the Navigation API (as
+ * older Safari is), the API taken away before the app's code runs; and Firefox over WebDriver BiDi,
+ * in which a journey may use only what e2e/firefox.ts answers.
+ */
+export type Engine = 'chromium' | 'chromium without the Navigation API' | 'firefox';
+
+/** Listens to a new phone's page as the journeys need it, and opens the app there. */
+async function openOn(context: BrowserContext, page: Page, origin: string, engine: Engine): Promise<Journey> {
   const errors: string[] = [];
   const requested: string[] = [];
   const blocked: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // What the server's content security policy refused. The app's own screens and game pages need
-  // none of it refused; hostile content in a journey is. The icon font's remote fallback is reported
-  // although the browser takes the inlined font before it.
-  page.on('console', (m) => {
-    const text = m.text();
-    if (m.type() === 'error' && /Content Security Policy/.test(text) && !/^Loading the font /.test(text))
-      blocked.push(text);
-  });
-  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+  if (engine === 'firefox') listen(page, { errors, blocked, requested });
+  else {
+    page.on('pageerror', (e) => errors.push(e.message));
+    // What the server's content security policy refused. The app's own screens and game pages need
+    // none of it refused; hostile content in a journey is. The icon font's remote fallback is
+    // reported although the browser takes the inlined font before it.
+    page.on('console', (m) => {
+      const text = m.text();
+      if (m.type() === 'error' && /Content Security Policy/.test(text) && !/^Loading the font /.test(text))
+        blocked.push(text);
+    });
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+  }
   await page.goto(origin + '/');
-  return { origin, browser, context, page, errors, requested, blocked };
+  return { origin, context, page, errors, requested, blocked };
+}
+
+/** A new phone with an empty store, opened on the app. */
+export async function openApp(browser: Browser, origin: string): Promise<Journey> {
+  const context = await phoneContext(browser, origin);
+  return openOn(context, await context.newPage(), origin, 'chromium');
 }
 
 /**
  * One server and one browser for a file of journeys; each journey opens its own phone with
- * `open()`, so no store is shared between them.
+ * `open()`, so no store is shared between them. `phone()` is a new phone that has not opened the
+ * app yet.
  */
-export function useJourneys() {
+export function useJourneys(engine: Engine = 'chromium') {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
+  let firefox: Awaited<ReturnType<typeof launchFirefox>> | undefined;
   beforeAll(async () => {
     server = await startServer();
-    browser = await launchBrowser();
+    if (engine === 'firefox') firefox = await launchFirefox();
+    else browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
+    await firefox?.close();
     await server?.close();
   });
+  const phone = async (): Promise<BrowserContext> => {
+    if (firefox) return firefoxPhone(firefox.browser);
+    const context = await phoneContext(browser!, server!.origin);
+    if (engine === 'chromium without the Navigation API')
+      await context.addInitScript(() => delete (window as { navigation?: unknown }).navigation);
+    return context;
+  };
   return {
+    engine,
     origin: () => server!.origin,
-    open: () => openApp(browser!, server!.origin),
+    phone,
+    async open() {
+      const context = await phone();
+      return openOn(context, await context.newPage(), server!.origin, engine);
+    },
     admin: (...args: string[]) => server!.admin(...args),
     repos: () => server!.repos,
   };

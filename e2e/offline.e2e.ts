@@ -147,8 +147,9 @@ describe('without a network', () => {
     expect(await ranked.isVisible()).toBe(true);
     expect(await retry.count()).toBe(0);
 
-    // A start with the API down: the outage sits where the content would be, and a pull-down once
-    // the API is back fills it in.
+    // A start with the API down and nothing kept from the last one: the outage sits where the
+    // content would be, and a pull-down once the API is back fills it in.
+    await page.evaluate(() => localStorage.removeItem('orvalend:kept:pages/index/index'));
     let lastAsked = Date.now();
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api/')) lastAsked = Date.now();

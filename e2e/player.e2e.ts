@@ -1,7 +1,8 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pressInGame, snapshot, useJourneys, type Journey } from './harness';
+import { pressInGame, snapshot, useJourneys, type Engine, type Journey } from './harness';
 
+type Journeys = ReturnType<typeof useJourneys>;
 const journeys = useJourneys();
 
 const hash = (page: Page) => new URL(page.url()).hash;
@@ -10,8 +11,8 @@ const DETAILS = /^#\/components\/gameDetails\/gameDetails\?/;
 const HOME = '#/pages/index/index';
 
 /** A launched phone on a game's details, opened from the home screen's ranking. */
-async function onDetails(): Promise<Journey> {
-  const journey = await journeys.open();
+async function onDetails(on: Journeys = journeys): Promise<Journey> {
+  const journey = await on.open();
   const { page } = journey;
   await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
   await page.reload();
@@ -80,11 +81,25 @@ const leaveBy: Record<string, (page: Page) => Promise<unknown>> = {
   "the title bar's back": (page) => page.getByRole('button', { name: '返回' }).tap(),
 };
 
-describe('the game player leaves in one press', () => {
-  const cases = Object.keys(sessions).flatMap((session) => Object.keys(leaveBy).map((how) => [session, how]));
+/**
+ * Where the game player's one-press back is kept, and what the game may have done first. Without
+ * the Navigation API (older Safari, and Firefox ESR), a history at its cap no longer grows, and
+ * nothing else shows a game's pushState move: past 30 loads the back key takes that step first.
+ */
+const runs: Array<[Engine, string[]]> = [
+  ['chromium', Object.keys(sessions)],
+  ['chromium without the Navigation API', Object.keys(sessions).filter((s) => !s.includes('after 30 loads'))],
+  ['firefox', Object.keys(sessions).filter((s) => !s.includes('after 30 loads'))],
+];
+
+describe.each(runs)('the game player in %s leaves in one press', (engine, kept) => {
+  const on = engine === 'chromium' ? journeys : useJourneys(engine);
+  const cases = kept.flatMap((session) => Object.keys(leaveBy).map((how) => [session, how]));
 
   it.each(cases)('after %s, by %s, and the next back key closes the details', async (session, how) => {
-    const { page, context, errors, blocked } = await onDetails();
+    const { page, context, errors, blocked } = await onDetails(on);
+    if (engine === 'chromium without the Navigation API')
+      expect(await page.evaluate(() => 'navigation' in window)).toBe(false);
     await play(page);
     await sessions[session]!(page);
     // A moment as a player takes before pressing back: the app looks for a game's pushState and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useJourneys } from './harness';
+import { shownPage, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -45,11 +45,15 @@ describe('the app shell', () => {
     await context.close();
   });
 
-  it('a reload opens the entry page as a fresh start does', async () => {
+  it('a reload on a tab page starts afresh on that tab, the entry page beside it', async () => {
     const { page, context } = await launchedPhone();
     await page.getByRole('tab', { name: '游戏' }).tap();
     await page.reload();
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/game\/game$/);
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('游戏');
+    await page.getByRole('tab', { name: '主页' }).tap();
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/);
+    await expect.poll(() => shownPage(page).getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -2,16 +2,22 @@ import { createApp as createVueApp, h } from 'vue';
 import { ENTRY_PAGE, PAGES_BY_ROUTE, TAB_ORDER, TAB_PAGES } from './app';
 import { createCommon } from './common/common';
 import type { ScreenContext } from './common/context';
+import { createKeptAnswers } from './common/kept';
 import { createApp } from './common/main';
 import { createChrome } from './platform/host/chrome';
 import HostView from './platform/host/HostView.vue';
 import { bindOutageReloads } from './platform/host/outageReloads';
 import { createPageHost } from './platform/host/pageHost';
 import { provideHistory } from './platform/host/historyContext';
-import { bindHistory, pageOfHash } from './platform/host/webHistory';
+import { bindHistory, pageOfHash, type LinkKind } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
 import { createNetworkState } from './platform/network';
-import { registerWorker, startWaitingBuild } from './platform/serviceWorker';
+import {
+  fillWhenIdle,
+  registerWorker,
+  startWaitingBuild,
+  type ConnectionInfo,
+} from './platform/serviceWorker';
 import { bindOverlays, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
@@ -48,15 +54,17 @@ Object.assign(ctx, { p, common });
 common.initAppConfig();
 const app = createApp(p, common);
 
-// A reload, a bookmark or a shared address names a page: it opens over the entry page (and over the
-// guide on a first start), so that back from it leads there. Tab pages and the guide open as a
-// start does.
+// A reload, a bookmark or a shared address names a page. A pushed page opens over the entry page
+// (and over the guide on a first start), so that back from it leads there; a tab page is switched
+// to, as its tab bar does, once the start (and on a first start, the guide) is past. The guide
+// itself opens only as a start does.
+const linkKind = (route: string): LinkKind | undefined => {
+  if (!(route in PAGES_BY_ROUTE) || route === 'pages/index/guide') return undefined;
+  return (TAB_ORDER as readonly string[]).includes(route) ? 'tab' : 'page';
+};
 const linked = pageOfHash(location.hash);
-const opensByLink = (route: string) =>
-  route in PAGES_BY_ROUTE &&
-  !(TAB_ORDER as readonly string[]).includes(route) &&
-  route !== 'pages/index/guide';
-const history = bindHistory(host, window);
+const linkedKind = linked && linkKind(linked.route);
+const history = bindHistory(host, window, linkKind);
 const vueApp = createVueApp({
   render: () =>
     h(HostView, {
@@ -82,10 +90,16 @@ window.addEventListener('unhandledrejection', () => app.onError());
 // tens of milliseconds; run as one they would hold the main thread long enough to delay a tap.
 // Pages show only after launch has recorded the installed version, which the update offer compares.
 await app.onLaunch().catch((error: unknown) => p.log(error));
+ctx.kept = createKeptAnswers({
+  store: p.store,
+  clock: p.clock,
+  version: await p.app.versionName(),
+  user: () => String(common.userConfig.user_id ?? ''),
+});
 app.onShow();
 await wait(0);
-host.start();
-if (linked && opensByLink(linked.route)) host.nav.navigateTo(linked.route, linked.query);
+host.start(linkedKind === 'tab' ? linked!.route : undefined);
+if (linkedKind === 'page') host.nav.navigateTo(linked!.route, linked!.query);
 await wait(0);
 vueApp.mount('#app');
 
@@ -103,7 +117,22 @@ const nameTopPage = () => {
 };
 nameTopPage();
 host.onChange(nameTopPage);
-if (workers) registerWorker(workers, window, p.log);
+if (workers) {
+  registerWorker(workers, window, p.log);
+  const idle = (then: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(then, { timeout: 10_000 }) : setTimeout(then, 5000);
+  const connection = () => (navigator as Navigator & { connection?: ConnectionInfo }).connection;
+  // A page no worker served at its start drew its pictures past the worker.
+  const servedAtStart = workers.controller !== null;
+  const shownBefore = () =>
+    servedAtStart
+      ? []
+      : performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
+          .map((entry) => entry.name);
+  fillWhenIdle(workers, idle, connection, shownBefore).catch(p.log);
+}
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {

@@ -272,3 +272,71 @@ describe('paged list', () => {
     expect([s.state.more, s.toastTitles()]).toEqual([false, ['暂无数据']]);
   });
 });
+
+describe('a kept first page', () => {
+  /** A slot holding the first page an earlier start kept, and what this one keeps. */
+  const slot = (ids: number[]) => {
+    const kept: unknown[] = [];
+    return {
+      kept,
+      read: () =>
+        page(
+          ids.map((id) => game(id)),
+          30,
+        ),
+      keep: (body: unknown) => void kept.push(body),
+    };
+  };
+  const ids = (s: { state: ListState }) => s.state.items.map((g) => g.id);
+
+  it('is drawn quietly, then replaced by the first page rather than added to', async () => {
+    const firstPage = slot([91, 92]);
+    const s = setup({ [PATH]: catalogue(25) }, { firstPage, emptyToast: '暂无数据' });
+    expect(s.list.drawKept()).toBe(true);
+    expect([ids(s), s.state.pageIndex, s.toastTitles()]).toEqual([[91, 92], 1, []]);
+    s.list.load();
+    await settle();
+    expect(ids(s)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    s.list.reachBottom();
+    await settle();
+    expect(ids(s)).toHaveLength(20);
+    // Only the first page is kept.
+    expect(firstPage.kept).toEqual([catalogue(25)({ data: { page_index: 1 } } as unknown as HttpRequest)]);
+  });
+
+  it('stays while its page goes unanswered, and the next ask is for the first page again', async () => {
+    const s = setup({ [PATH]: offline }, { firstPage: slot([91]), fail: null });
+    s.list.drawKept();
+    s.list.load();
+    for (let i = 0; i < 5; i++) {
+      s.fake.advance(10_000);
+      await settle();
+    }
+    expect(ids(s)).toEqual([91]);
+    s.answer({ [PATH]: catalogue(3) });
+    s.list.reachBottom();
+    await settle();
+    expect([ids(s), s.pagesSent().at(-1)]).toEqual([[1, 2, 3], 1]);
+  });
+
+  it.each([
+    ['a list that has rows', true, [91]],
+    ['an empty kept page', false, []],
+  ])('is not drawn over %s', async (_case, filled, keptIds) => {
+    const s = setup({ [PATH]: catalogue(3) }, { firstPage: slot(keptIds) });
+    if (filled) {
+      s.list.load();
+      await settle();
+    }
+    const before = ids(s);
+    expect(s.list.drawKept()).toBe(false);
+    expect(ids(s)).toEqual(before);
+  });
+
+  it('a refresh drops it at once', () => {
+    const s = setup({ [PATH]: () => new Promise(() => {}) }, { firstPage: slot([91]) });
+    s.list.drawKept();
+    s.list.refresh();
+    expect(ids(s)).toEqual([]);
+  });
+});

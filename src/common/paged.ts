@@ -43,6 +43,11 @@ export interface PagedListOptions<S extends object, T> {
   onPage?: (lists: T[]) => void;
   /** Runs at every answer to the latest request, whatever its code, before it is taken or refused. */
   onAnswer?: () => void;
+  /**
+   * Where the list's first page is kept from one start to the next: every accepted first page is
+   * kept, and `drawKept` draws the last one until the first page's answer replaces it.
+   */
+  firstPage?: { read(): unknown; keep(body: unknown): void };
 }
 
 export interface PagedList {
@@ -52,6 +57,11 @@ export interface PagedList {
   reachBottom(): void;
   /** From page 1 on an emptied list; an answer still out for the old list is dropped. */
   refresh(): void;
+  /**
+   * Draws the kept first page on a list that has none yet, to be replaced by the first page's
+   * answer; says whether there was one. No toast and no page counting: it is only a picture.
+   */
+  drawKept(): boolean;
   /** Whether a page request of this list is out. */
   readonly pending: boolean;
   /**
@@ -95,6 +105,13 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   let latest = 0;
   /** A page came and more follow; if the list's end is still on screen, no scroll will ask for them. */
   let pageMayFit = false;
+  /** The rows on the list are a kept first page, which the first page's answer replaces. */
+  let drawn = false;
+
+  const listsOf = (body: unknown): T[] => {
+    const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+    return (Array.isArray(data.lists) ? data.lists : []) as T[];
+  };
 
   function accept(response: ApiResponse, page: number): void {
     if (response.data.code !== 200 && !o.anyCode) {
@@ -102,7 +119,12 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
       return;
     }
     const data = isRecord(response.data.data) ? response.data.data : {};
-    const lists = (Array.isArray(data.lists) ? data.lists : []) as T[];
+    const lists = listsOf(response.data);
+    if (page === 1) {
+      if (drawn) o.rows().splice(0);
+      drawn = false;
+      o.firstPage?.keep(response.data);
+    }
     if (lists.length === 0 && o.emptyToast) o.p.feedback.toast({ title: o.emptyToast, icon: 'none' });
     const count = pageCountOf(data.total, o.size);
     if (o.pageCount) fields[o.pageCount] = count;
@@ -180,13 +202,24 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   function refresh(): void {
     fields[pageField] = 1;
     o.rows().splice(0);
+    drawn = false;
     request();
+  }
+
+  function drawKept(): boolean {
+    if (!o.firstPage || o.rows().length > 0 || (Number(fields[pageField]) || 1) !== 1) return false;
+    const lists = listsOf(o.firstPage.read());
+    if (lists.length === 0) return false;
+    o.rows().push(...lists);
+    drawn = true;
+    return true;
   }
 
   return {
     load,
     reachBottom,
     refresh,
+    drawKept,
     get pending() {
       return pending.value;
     },

@@ -34,8 +34,16 @@ export function pathOf(req: HttpRequest, base: string): string {
  * An in-memory platform for screen tests: answers come from a responder, timers run when the test
  * says so, and everything the screen asked for is recorded.
  */
-export function createFakePlatform(options: { now?: number; imei?: string; version?: string } = {}) {
-  const backend = memoryBackend();
+export function createFakePlatform(
+  options: {
+    now?: number;
+    imei?: string;
+    version?: string;
+    /** The store of an earlier start on the same phone; a new empty one by default. */
+    backend?: ReturnType<typeof memoryBackend>;
+  } = {},
+) {
+  const backend = options.backend ?? memoryBackend();
   const deferred: Array<() => void> = [];
   const timers: Array<{ at: number; fn: () => void }> = [];
   /** The pause of every timer set, in setting order. */
@@ -58,6 +66,8 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
   const dialog = { options: undefined as UpdateDialogOptions | undefined, shown: 0 };
   const counters = { stopPullDownRefresh: 0, hideLoading: 0, scrolls: [] as number[] };
   const connectivity = { answered: 0, gaveUp: 0 };
+  /** How often the page told it drew kept answers. */
+  const keptShown = { times: 0 };
   let installOutcome: 'ok' | 'fail' = 'fail';
   /** Whether the pages of other origins answer; a test sets it for a game server out of reach. */
   const others = { reachable: true };
@@ -80,6 +90,7 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
     connectivity: {
       answered: () => void connectivity.answered++,
       gaveUp: () => void connectivity.gaveUp++,
+      showsKept: () => void keptShown.times++,
     },
     store: createStore(backend, (fn) => deferred.push(fn)),
     http: {
@@ -168,6 +179,7 @@ export function createFakePlatform(options: { now?: number; imei?: string; versi
     counters,
     /** How often the request client reported an answer and a request given up. */
     connectivity,
+    keptShown,
     delays,
     view,
     /** The page's end comes into view after a change: what waited for it runs. */

@@ -83,3 +83,39 @@ describe('the outage state', () => {
     expect(network.inOutage(3)).toBe(true);
   });
 });
+
+describe('a page drawn from kept answers', () => {
+  it('given up before any answer keeps them, says so in its line, and a retry or the connection coming back reloads it', () => {
+    const { network, said, reloaded } = setup();
+    network.showsKept(3);
+    network.gaveUp(3);
+    expect([network.isStale(3), network.state.outage.has(3), network.inOutage(3), said]).toEqual([
+      true,
+      false,
+      true,
+      [],
+    ]);
+    network.retry(3);
+    expect([reloaded, network.isStale(3)]).toEqual([[3], false]);
+    network.gaveUp(3);
+    network.connectionBack(3);
+    expect([reloaded, network.isStale(3)]).toEqual([[3, 3], false]);
+  });
+
+  it('loses its line with the first answer, and a later give-up is said in a toast', () => {
+    const { network, said } = setup();
+    network.showsKept(3);
+    network.gaveUp(3);
+    network.answered(3);
+    network.gaveUp(3);
+    expect([network.isStale(3), said]).toEqual([false, [OUTAGE_TEXT]]);
+  });
+
+  it('forgotten, its key met again is a page without content', () => {
+    const { network } = setup();
+    network.showsKept(3);
+    network.forget(3);
+    network.gaveUp(3);
+    expect([network.isStale(3), network.state.outage.has(3)]).toEqual([false, true]);
+  });
+});

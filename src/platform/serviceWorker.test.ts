@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startWaitingBuild, type WorkerContainer } from './serviceWorker';
+import { fillWhenIdle, mayFetchAhead, startWaitingBuild, type WorkerContainer } from './serviceWorker';
 
 function container(registration: { waiting: boolean; active: boolean } | undefined, takesOver: boolean) {
   const posted: unknown[] = [];
@@ -41,4 +41,43 @@ describe('a start with a new build waiting', () => {
     expect(reloaded).toBe(reloads ? 1 : 0);
     expect(posted).toEqual(registration?.waiting && registration.active ? [{ type: 'SKIP_WAITING' }] : []);
   });
+});
+
+describe("fetching other screens' code ahead", () => {
+  it.each([
+    ['a browser that does not tell', undefined, true],
+    ['wifi', { type: 'wifi' }, true],
+    ['a connection of unknown kind', {}, true],
+    ['cellular', { type: 'cellular' }, false],
+    ['saving data', { type: 'wifi', saveData: true }, false],
+    ['metered', { metered: true }, false],
+  ])('on %s: %s', async (_case, connection, asks) => {
+    expect(mayFetchAhead(connection)).toBe(asks);
+    const posted: unknown[] = [];
+    let runIdle = () => {};
+    const done = fillWhenIdle(
+      { ready: Promise.resolve({ active: { postMessage: (m: unknown) => void posted.push(m) } }) },
+      (then) => (runIdle = then),
+      () => connection,
+      () => [],
+    );
+    await done;
+    // Nothing until the phone is idle, and then it is the connection of that moment that counts.
+    expect(posted).toEqual([]);
+    runIdle();
+    expect(posted).toEqual(asks ? [{ type: 'FILL_LATER' }] : []);
+  });
+});
+
+it('pictures the page drew before the worker served it are handed to the worker once idle', async () => {
+  const posted: unknown[] = [];
+  let runIdle = () => {};
+  await fillWhenIdle(
+    { ready: Promise.resolve({ active: { postMessage: (m: unknown) => void posted.push(m) } }) },
+    (then) => (runIdle = then),
+    () => ({ type: 'cellular' }),
+    () => ['http://app.test/media/game/1/icon.svg'],
+  );
+  runIdle();
+  expect(posted).toEqual([{ type: 'KEEP_PICTURES', urls: ['http://app.test/media/game/1/icon.svg'] }]);
 });

@@ -55,3 +55,35 @@ export function registerWorker(container: WorkerContainer, win: Window, log: (er
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
 }
+
+/** What the Network Information API tells of the connection, where the browser has it. */
+export interface ConnectionInfo {
+  saveData?: boolean;
+  type?: string;
+  metered?: boolean;
+}
+
+/** Whether fetching ahead costs the user nothing: not a saving-data or metered (cellular) connection. */
+export function mayFetchAhead(connection: ConnectionInfo | undefined): boolean {
+  if (!connection) return true;
+  return connection.saveData !== true && connection.metered !== true && connection.type !== 'cellular';
+}
+
+/**
+ * Once the worker runs and the phone is idle, asks it to fetch the other screens' code ahead of
+ * their first opening, unless the connection would make the user pay for it.
+ */
+export async function fillWhenIdle(
+  container: { ready: Promise<{ active: { postMessage(message: unknown): void } | null }> },
+  idle: (then: () => void) => void,
+  connection: () => ConnectionInfo | undefined,
+  /** Content pictures this page drew before the worker served it, for it to keep. */
+  shownBefore: () => string[],
+): Promise<void> {
+  const registration = await container.ready;
+  idle(() => {
+    const pictures = shownBefore();
+    if (pictures.length > 0) registration.active?.postMessage({ type: 'KEEP_PICTURES', urls: pictures });
+    if (mayFetchAhead(connection())) registration.active?.postMessage({ type: 'FILL_LATER' });
+  });
+}

@@ -159,6 +159,11 @@ export interface Connectivity {
   answered(): void;
   /** A request was given up, and no failure handler of the caller's took it. */
   gaveUp(): void;
+  /**
+   * The page drew answers kept from an earlier start: if its requests are given up before any is
+   * answered, it keeps showing them and says the outage in a line instead of in their place.
+   */
+  showsKept(): void;
 }
 
 export interface Platform {

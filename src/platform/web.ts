@@ -37,6 +37,7 @@ export function createWebPlatform(
     connectivity: {
       answered: () => network.answered(topKey()),
       gaveUp: () => network.gaveUp(topKey()),
+      showsKept: () => network.showsKept(topKey()),
     },
     store: createStore(win.localStorage, (fn) => win.setTimeout(fn, 0)),
     http: createFetchHttp(win.fetch.bind(win)),

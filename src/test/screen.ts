@@ -1,6 +1,7 @@
 import { afterEach, expect } from 'vitest';
 import { createCommon } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
+import { createKeptAnswers } from '@/common/kept';
 import { createFakePlatform, ok, pathOf, settle, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest, Query } from '@/platform/types';
 
@@ -20,6 +21,12 @@ export interface ScreenOptions {
   launched?: boolean;
   now?: number;
   userId?: number | string;
+  /** The installed version the screens' kept answers belong to. */
+  version?: string;
+  /** The App's show has adopted the stored session before the screen is made, as at a start. */
+  appShown?: boolean;
+  /** A later start on the same phone: the store that an earlier start left. */
+  phone?: FakePlatform['backend'];
 }
 
 const built: FakePlatform[] = [];
@@ -37,7 +44,7 @@ afterEach(() => {
 
 /** A fake platform with a stored session and a request client, answering by path. */
 export function signedIn(answers: Answers = {}, options: ScreenOptions = {}) {
-  const fake = createFakePlatform({ now: options.now });
+  const fake = createFakePlatform({ now: options.now, backend: options.phone });
   built.push(fake);
   fake.platform.store.set('token_config', { token: 't', salt: 's', user_id: options.userId ?? 1 });
   if (options.launched ?? true) fake.platform.store.set('launchFlag', true);
@@ -50,7 +57,15 @@ export function signedIn(answers: Answers = {}, options: ScreenOptions = {}) {
   });
   const common = createCommon(fake.platform);
   common.initAppConfig();
-  const ctx: ScreenContext = { p: fake.platform, common };
+  // As the App's show does before any page of a start: the stored session is adopted.
+  if (options.appShown) common.loginUp();
+  const kept = createKeptAnswers({
+    store: fake.platform.store,
+    clock: fake.platform.clock,
+    version: options.version ?? '1.0.13',
+    user: () => String(common.userConfig.user_id ?? ''),
+  });
+  const ctx: ScreenContext = { p: fake.platform, common, kept };
   return {
     fake,
     common,

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { expect } from 'vitest';
 import { createCommon } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
+import { createKeptAnswers } from '@/common/kept';
 import { createFakePlatform, ok, pathOf } from '@/platform/fake';
 import { createPageHost } from '@/platform/host/pageHost';
 import type { FakeAnswer } from '@/platform/fake';
@@ -113,7 +114,14 @@ export async function checkScreen(screen: ScreenUnderTest): Promise<void> {
         };
         const common = createCommon(p);
         common.initAppConfig();
-        const ctx: ScreenContext = { p, common };
+        // Answers a start keeps for the next are kept here too, and drawn by the later screens.
+        const kept = createKeptAnswers({
+          store: p.store,
+          clock: p.clock,
+          version: '1.0.13',
+          user: () => String(common.userConfig.user_id ?? ''),
+        });
+        const ctx: ScreenContext = { p, common, kept };
 
         const failures: unknown[] = [];
         let page: Page | undefined;

@@ -1,5 +1,6 @@
-// The service worker: keeps the app's shell, every screen's code and the app's pictures on the
-// phone, and answers the app's page from there, so that the app opens without a network.
+// The service worker: keeps the app's shell, its start screens and its pictures on the phone from
+// the first start, other screens' code once opened (or ahead, while idle), and the servers' content
+// pictures as they are shown, so that the app opens and draws what it showed without a network.
 import {
   addPlugins,
   cleanupOutdatedCaches,
@@ -8,14 +9,24 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import type { WorkboxPlugin } from 'workbox-core';
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
+import { createPictureCache, isContentPicture, pictureCap } from './pictures';
+import { createScreenFiles, inFirstFill } from './screenFiles';
 
-interface WorkerScope {
-  __WB_MANIFEST: (string | PrecacheEntry)[];
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
+interface ExtendableEvent {
+  waitUntil(work: Promise<unknown>): void;
 }
-const worker = self as unknown as WorkerScope;
+declare const self: { __WB_MANIFEST: (string | PrecacheEntry)[] };
+interface WorkerScope {
+  location: Location;
+  caches: CacheStorage;
+  navigator: Navigator;
+  skipWaiting(): Promise<void>;
+  fetch: typeof fetch;
+  addEventListener(type: 'message', listener: (event: ExtendableEvent & { data?: unknown }) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
+}
+const worker = globalThis as unknown as WorkerScope;
 
 /**
  * Pictures are served by what the browser takes, so their answers name `Vary: Accept`. Kept
@@ -36,17 +47,65 @@ const storeWithoutVary: WorkboxPlugin = {
   },
 };
 
-addPlugins([storeWithoutVary]);
 // The build writes the list of files in place of `self.__WB_MANIFEST`.
-precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+const files = self.__WB_MANIFEST.map((entry) => (typeof entry === 'string' ? { url: entry } : entry));
+const absolute = (url: string) => new URL(url, worker.location.origin).href;
+
+addPlugins([storeWithoutVary]);
+// A first start fetches the shell and its own screens, not every screen of the app.
+precacheAndRoute(files.filter((entry) => inFirstFill(entry.url)));
 cleanupOutdatedCaches();
 
-// Only the app's own page: game pages, pictures and answers of the servers go to the network.
+// Only the app's own page: game pages and answers of the servers go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/(index\.html)?(\?.*)?$/] }),
 );
 
-// A new build waits until the app asks it to take over (at the next start).
-worker.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | undefined)?.type === 'SKIP_WAITING') void worker.skipWaiting();
+const open = (name: string) => worker.caches.open(name);
+const fetchFromNetwork = (request: Request | string, init?: RequestInit) => worker.fetch(request, init);
+
+const screens = createScreenFiles({
+  open,
+  fetch: fetchFromNetwork,
+  urls: files.filter((entry) => !inFirstFill(entry.url)).map((entry) => absolute(entry.url)),
 });
+registerRoute(
+  ({ url }) => screens.has(url.href),
+  ({ request }) => screens.handle(request),
+);
+
+const pictures = createPictureCache({
+  open,
+  fetch: fetchFromNetwork,
+  now: () => Date.now(),
+  cap: async () => pictureCap((await worker.navigator.storage?.estimate?.())?.quota),
+});
+registerRoute(
+  ({ request }) => isContentPicture(request),
+  ({ request, event }) =>
+    pictures.handle(request, (work) => (event as unknown as ExtendableEvent).waitUntil(work)),
+);
+
+worker.addEventListener('activate', (event) => event.waitUntil(screens.dropOthers()));
+
+worker.addEventListener('message', (event) => {
+  const type = (event.data as { type?: string } | undefined)?.type;
+  // A new build waits until the app asks it to take over (at the next start).
+  if (type === 'SKIP_WAITING') void worker.skipWaiting();
+  // The page found the phone idle on a connection that costs nothing.
+  if (type === 'FILL_LATER') event.waitUntil(screens.fillAll());
+  // Pictures the page drew before this worker served it.
+  const urls = (event.data as { urls?: unknown } | undefined)?.urls;
+  if (type === 'KEEP_PICTURES' && Array.isArray(urls)) {
+    const shown = urls.filter(
+      (url): url is string =>
+        typeof url === 'string' && isContentPicture({ method: 'GET', destination: 'image', url }),
+    );
+    event.waitUntil(pictures.keepShown(shown));
+  }
+});
+
+// A first install serves the page that installed it at once, so that the pictures the rest of
+// that first start shows are kept too. A new build still waits for the next start: its waiting
+// ends only when the app asks.
+clientsClaim();

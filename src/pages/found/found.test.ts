@@ -266,3 +266,23 @@ describe('coming back to the tab', () => {
     expect(s.fake.platform.store.get('tabberType')).toBe(false);
   });
 });
+
+describe('a later start', () => {
+  it('draws the first page the last start showed, until its answer replaces it', async () => {
+    const { fake } = await shown(createFoundPage, { '/gameheji/lists': collections(25) }, { appShown: true });
+    fake.flushStore();
+    let release: (body: unknown) => void = () => undefined;
+    const s = screen(
+      createFoundPage,
+      { '/gameheji/lists': () => new Promise((resolve) => (release = resolve)) },
+      { phone: fake.backend, appShown: true },
+    );
+    s.page.onLoad();
+    expect(s.page.state.foundItems).toHaveLength(10);
+    expect(s.page.waiting()).toBe(true);
+    release(collections(3)({ data: { page_index: 1 } } as unknown as HttpRequest));
+    await settle();
+    expect(s.page.state.foundItems.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(s.page.state.more).toBe(false);
+  });
+});

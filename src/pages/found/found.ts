@@ -3,11 +3,12 @@ import { api, type HejiInfo, type NumOrText } from '@protocol/api';
 import { collectionRecords, findCollection, LIKE_ICONS, likeIconOf, markLiked } from '@/common/collections';
 import type { ScreenContext } from '@/common/context';
 import { countOf, looseEquals } from '@/common/conventions';
+import { keptFor } from '@/common/kept';
 import { pagedList } from '@/common/paged';
 import { createTapGuard } from '@/common/tapGuard';
 
 /** The discover tab: every curated collection, ten at a time, to like in place or open. */
-export function createFoundPage({ p, common }: ScreenContext) {
+export function createFoundPage({ p, common, kept }: ScreenContext) {
   const state = reactive({
     foundItems: [] as HejiInfo[],
     pageIndex: 1,
@@ -15,6 +16,7 @@ export function createFoundPage({ p, common }: ScreenContext) {
     ...LIKE_ICONS,
   });
 
+  const keptHere = keptFor(kept, 'pages/found/found');
   const list = pagedList({
     p,
     common,
@@ -23,6 +25,10 @@ export function createFoundPage({ p, common }: ScreenContext) {
     size: 10,
     index: 'page_index',
     rows: () => state.foundItems,
+    firstPage: {
+      read: () => keptHere.read().foundList,
+      keep: (body) => keptHere.keep('foundList', body),
+    },
   });
   const foundList = list.load;
   const records = collectionRecords(common, createTapGuard());
@@ -30,6 +36,8 @@ export function createFoundPage({ p, common }: ScreenContext) {
   return {
     state,
     onLoad() {
+      // The first page as the last start left it, until this start's answer replaces it.
+      if (list.drawKept()) p.connectivity.showsKept();
       foundList();
     },
     onShow() {

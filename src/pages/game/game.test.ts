@@ -471,3 +471,87 @@ describe('banner, header and rows', () => {
     ]);
   });
 });
+
+describe('a later start draws the first pages the last one showed', () => {
+  const held = Object.fromEntries(
+    Object.keys(answers()).map((path) => [path, () => new Promise(() => {})]),
+  ) as Answers;
+  async function phoneAfterStart(options: Parameters<typeof shown>[2] = {}) {
+    const { fake } = await shown(createGamePage, answers(), { ...options, appShown: true });
+    fake.flushStore();
+    return fake.backend;
+  }
+  const drawn = (state: ReturnType<typeof createGamePage>['state']) => ({
+    banner: state.gameAdvItem.map((a) => a.image),
+    left: state.gameLeftItem.map((g) => g.id),
+    center: state.gameCenterItem.length,
+    right: state.gameRightItem[0]?.id,
+    categories: state.categorysItem.map((c) => c.type_name),
+    count: state.messgescount,
+    ready: state.contentReady,
+  });
+
+  it('before any answer, without toasts, and its first pages are asked for from page 1', async () => {
+    const s = screen(createGamePage, held, { phone: await phoneAfterStart(), appShown: true });
+    s.page.onLoad();
+    expect(drawn(s.page.state)).toEqual({
+      banner: ['/b/1.png'],
+      left: [1, 2, 3, 4, 5],
+      center: 10,
+      right: 1001,
+      categories: ['全部', '角色扮演', '传奇', '策略'],
+      count: 3,
+      ready: true,
+    });
+    expect(s.fake.toasts).toEqual([]);
+    expect(s.fake.keptShown.times).toBe(1);
+    await settle();
+    expect(sentPages(s, (q) => q.order_type === 1)).toEqual([1]);
+    expect(sentPages(s, (q) => q.order_type === 2)).toEqual([1]);
+  });
+
+  it('fresh first pages replace the drawn ones instead of being added to them', async () => {
+    const s = screen(createGamePage, answers({ '/game/lists': catalogue(3) }), {
+      phone: await phoneAfterStart(),
+      appShown: true,
+    });
+    s.page.onLoad();
+    s.page.onShow();
+    await settle();
+    expect([
+      s.page.state.gameCenterItem.map((g) => g.id),
+      s.page.state.gameRightItem.map((g) => g.id),
+    ]).toEqual([
+      [1, 2, 3],
+      [1001, 1002, 1003],
+    ]);
+  });
+
+  it('an empty ranking, once answered, is what the next start draws, not the one before it', async () => {
+    const s = await shown(
+      createGamePage,
+      answers({ '/ranking/detail': { code: 200, data: { game_list: null } } }),
+      { phone: await phoneAfterStart(), appShown: true },
+    );
+    s.fake.flushStore();
+    const next = screen(createGamePage, held, { phone: s.fake.backend, appShown: true });
+    next.page.onLoad();
+    expect(next.page.state.gameLeftItem).toEqual([]);
+  });
+
+  it('another user signed in draws nothing', async () => {
+    const s = screen(createGamePage, held, {
+      phone: await phoneAfterStart({ userId: 1 }),
+      userId: 2,
+      appShown: true,
+    });
+    s.page.onLoad();
+    expect(drawn(s.page.state)).toMatchObject({
+      banner: [],
+      left: [],
+      center: 0,
+      categories: ['全部'],
+      ready: false,
+    });
+  });
+});

@@ -4,6 +4,7 @@ import type { ApiResponse } from '@/common/common';
 import { CATEGORY_POSITION, categoryOf, type Category } from '@/common/category';
 import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals, toNumber } from '@/common/conventions';
+import { keptFor } from '@/common/kept';
 import { GUIDE_HANDOVER_KEYS } from '@/common/keys';
 import { pagedList } from '@/common/paged';
 
@@ -29,7 +30,7 @@ export function bannerTarget(url: string): { route: string; query: Record<string
 }
 
 /** The games tab: banner and three rankings under 榜单, the games of one category under 分类. */
-export function createGamePage({ p, common }: ScreenContext) {
+export function createGamePage({ p, common, kept }: ScreenContext) {
   const state = reactive({
     navTagCurrent: 0,
     tagCurrent: 0,
@@ -69,6 +70,13 @@ export function createGamePage({ p, common }: ScreenContext) {
     complete?: () => void,
   ) => common.h5app_request(null, path, params, 'GET', onAnswer, again, complete);
 
+  // The tab's first pages are kept from one start to the next, under their operations' names.
+  const keptHere = keptFor(kept, 'pages/game/game');
+  const firstPage = (name: string) => ({
+    read: () => keptHere.read()[name],
+    keep: (body: unknown) => keptHere.keep(name, body),
+  });
+
   const ranking = (order_type: 1 | 2, fields: 'c' | 'r', emptyToast: string, rows: () => GameInfo[]) =>
     pagedList({
       common,
@@ -85,6 +93,7 @@ export function createGamePage({ p, common }: ScreenContext) {
       emptyToast,
       shown: () => state.navTagCurrent === 0 && state.tagCurrent === (order_type === 1 ? 1 : 2),
       onPage: () => (state.contentReady = true),
+      firstPage: firstPage(order_type === 1 ? 'game_center' : 'game_right'),
     });
 
   const center = ranking(1, 'c', '本月热游暂无数据', () => state.gameCenterItem);
@@ -117,11 +126,32 @@ export function createGamePage({ p, common }: ScreenContext) {
       api.messageCount,
       { last_time: common.keys.read('DateKey') },
       (res) => {
-        const count = res.data.data;
-        if (!Number.isNaN(toNumber(count))) state.messgescount = count as NumOrText;
+        if (applyCount(res.data.data)) keptHere.keep('message_count', res.data);
       },
       message_count,
     );
+  }
+
+  // How each kept operation takes its answer's data; false when it lacks what the operation shows.
+  function applyCount(count: unknown): boolean {
+    if (Number.isNaN(toNumber(count))) return false;
+    state.messgescount = count as NumOrText;
+    return true;
+  }
+  function applyBanner(body: { code?: unknown; data?: unknown }): boolean {
+    if (body.code !== 200 || !Array.isArray(body.data)) return false;
+    state.gameAdvItem = body.data as AdvEntry[];
+    return true;
+  }
+  function applyRanking(data: unknown): boolean {
+    if (!isRecord(data) || !Array.isArray(data.game_list)) return false;
+    state.gameLeftItem = data.game_list as GameInfo[];
+    return true;
+  }
+  function applyCategories(entries: unknown): boolean {
+    if (!Array.isArray(entries)) return false;
+    state.categorysItem = [ALL, ...entries.map((entry) => categoryOf(isRecord(entry) ? entry.title : ''))];
+    return true;
   }
 
   function game_adv() {
@@ -129,8 +159,7 @@ export function createGamePage({ p, common }: ScreenContext) {
       api.advList,
       { pos_id: BANNER_POSITION },
       (res) => {
-        if (res.data.code === 200 && Array.isArray(res.data.data))
-          state.gameAdvItem = res.data.data as AdvEntry[];
+        if (applyBanner(res.data)) keptHere.keep('game_adv', res.data);
       },
       game_adv,
     );
@@ -144,12 +173,13 @@ export function createGamePage({ p, common }: ScreenContext) {
       (res) => {
         const data = res.data.data;
         if (!isRecord(data)) return;
-        if (Array.isArray(data.game_list)) {
-          state.gameLeftItem = data.game_list as GameInfo[];
+        if (applyRanking(data)) {
+          keptHere.keep('game_left', res.data);
           return;
         }
-        // An empty ranking arrives as null.
+        // An empty ranking arrives as null. Kept too: a later start must not draw an older ranking.
         state.gameLeftItem = [];
+        keptHere.keep('game_left', res.data);
         p.feedback.toast({ title: '传奇热游暂无数据', icon: 'none' });
       },
       game_left,
@@ -165,12 +195,7 @@ export function createGamePage({ p, common }: ScreenContext) {
       api.advList,
       { pos_id: CATEGORY_POSITION },
       (res) => {
-        const entries = res.data.data;
-        if (!Array.isArray(entries)) return;
-        state.categorysItem = [
-          ALL,
-          ...entries.map((entry) => categoryOf(isRecord(entry) ? entry.title : '')),
-        ];
+        if (applyCategories(res.data.data)) keptHere.keep('game_categorys', res.data);
       },
       game_categorys,
     );
@@ -206,9 +231,30 @@ export function createGamePage({ p, common }: ScreenContext) {
     if (!list.pending) list.refresh();
   }
 
+  /** The tab as the last start's first pages left it, until this start's answers come. */
+  function drawKept() {
+    const bodies = keptHere.read();
+    const bodyOf = (name: string) => (isRecord(bodies[name]) ? bodies[name] : {});
+    const drew = [
+      applyCount(bodyOf('message_count').data),
+      applyBanner(bodyOf('game_adv')),
+      applyRanking(bodyOf('game_left').data),
+      applyCategories(bodyOf('game_categorys').data),
+      center.drawKept(),
+      right.drawKept(),
+    ];
+    if (!drew.includes(true)) return;
+    state.contentReady = true;
+    p.connectivity.showsKept();
+  }
+  let drawnKept = false;
+
   return {
     state,
     onLoad() {
+      // A load again after an outage keeps what it shows until answers replace it.
+      if (!drawnKept) drawKept();
+      drawnKept = true;
       message_count();
       game_adv();
       game_left();

@@ -489,3 +489,148 @@ describe('a double tap while its request is out', () => {
     s.fake.logs.length = 0;
   });
 });
+
+describe('a later start draws what the last one showed', () => {
+  const lastAnswers: Answers = {
+    '/user/mygame': { code: 200, data: [entry(1), entry(2)] },
+    '/ranking/detail': { code: 200, data: { game_list: [game(5)] } },
+    '/game/lists': (req: { data?: Record<string, unknown> }) => ({
+      code: 200,
+      data: { lists: [game(req.data?.order_type === 1 ? 11 : 21)], total: 1 },
+    }),
+    '/gameheji/lists': { code: 200, data: { lists: [collection(9)], total: 1 } },
+    '/adv/advRecom': { code: 200, data: { image: '/r.png', game_data: game(8) } },
+    '/app_message/message_count': { code: 200, data: 4 },
+  };
+  /** Every content request of the later start waits, so what shows is what was kept. */
+  const held: Answers = Object.fromEntries(
+    Object.keys(lastAnswers).map((path) => [path, () => new Promise(() => {})]),
+  );
+
+  /** The phone's store after a start that showed `lastAnswers`. */
+  async function phoneAfterStart(options: ScreenOptions = {}) {
+    const { fake } = await shown(lastAnswers, options);
+    fake.flushStore();
+    return fake.backend;
+  }
+  const blocks = (state: ReturnType<typeof setup>['state']) => ({
+    MyActive: state.MyActive,
+    myItems: state.myItems.map((e) => [e.game_info?.id, e.is_flag]),
+    hotItems: state.hotItems.map((g) => g.id),
+    monthItems: state.monthItems.map((g) => g.id),
+    sentItems: state.sentItems.map((g) => g.id),
+    foundItems: state.foundItems.map((c) => c.id),
+    advitems: state.advitems.id,
+    image: state.advRecomItems.image,
+    countItems: state.countItems,
+    contentReady: state.contentReady,
+  });
+  const lastShown = {
+    MyActive: true,
+    myItems: [
+      [1, true],
+      [2, false],
+    ],
+    hotItems: [5],
+    monthItems: [11],
+    sentItems: [21],
+    foundItems: [9],
+    advitems: 8,
+    image: '/r.png',
+    countItems: 4,
+    contentReady: true,
+  };
+
+  it('on its load, before any answer, and every request still goes out in its order', async () => {
+    const s = setup(held, { phone: await phoneAfterStart() });
+    s.page.onLoad();
+    expect(blocks(s.state)).toEqual(lastShown);
+    expect(s.fake.keptShown.times).toBe(1);
+    s.page.onShow();
+    await settle();
+    expect(s.fake.requests.map((r) => pathOf(r, 'http://api.test'))).toEqual([
+      '/api/user/mygame',
+      '/api/ranking/detail',
+      '/api/game/lists',
+      '/api/game/lists',
+      '/api/gameheji/lists',
+      '/api/adv/advRecom',
+      '/api/app_message/message_count',
+      '/stats/apph5/h5app_daily',
+    ]);
+  });
+
+  it('each fresh answer replaces its block; one without its list leaves the kept block', async () => {
+    const s = setup(
+      {
+        '/user/mygame': { code: 200, data: [] },
+        '/ranking/detail': { code: 200, data: { game_list: [game(6), game(7)] } },
+        '/game/lists': { code: 500, msg: '失败' },
+        '/app_message/message_count': { code: 200, data: 0 },
+      },
+      { phone: await phoneAfterStart() },
+    );
+    s.page.onLoad();
+    s.page.onShow();
+    await settle();
+    expect(blocks(s.state)).toMatchObject({
+      MyActive: false,
+      hotItems: [6, 7],
+      monthItems: [11],
+      sentItems: [21],
+      countItems: 0,
+    });
+    // And what this start applied is what the next one draws.
+    s.fake.flushStore();
+    const next = setup(held, { phone: s.fake.backend });
+    next.page.onLoad();
+    expect(blocks(next.state)).toMatchObject({
+      MyActive: false,
+      hotItems: [6, 7],
+      monthItems: [11],
+      countItems: 0,
+    });
+  });
+
+  it('a start signed in as another user draws nothing of the first', async () => {
+    const s = setup(held, { phone: await phoneAfterStart({ userId: 1 }), userId: 2 });
+    s.page.onLoad();
+    expect(blocks(s.state)).toMatchObject({
+      MyActive: false,
+      hotItems: [],
+      myItems: [],
+      countItems: 0,
+      contentReady: false,
+    });
+    expect(s.fake.keptShown.times).toBe(0);
+  });
+
+  it('a start of another version of the app draws nothing kept by the last', async () => {
+    const s = setup(held, { phone: await phoneAfterStart({ version: '1.0.12' }) });
+    s.page.onLoad();
+    expect(blocks(s.state)).toMatchObject({ hotItems: [], contentReady: false });
+  });
+
+  it('a first start, covered by the guide, draws nothing and keeps its answers for later', async () => {
+    const s = setup(lastAnswers, { launched: false });
+    s.page.onLoad();
+    expect(s.fake.keptShown.times).toBe(0);
+    s.page.onShow();
+    s.page.onShow();
+    await settle();
+    s.fake.flushStore();
+    const next = setup(held, { phone: s.fake.backend });
+    next.page.onLoad();
+    expect(blocks(next.state)).toEqual(lastShown);
+  });
+
+  it('offline, the kept blocks stay as they were drawn', async () => {
+    const s = setup(Object.fromEntries(Object.keys(lastAnswers).map((path) => [path, offline])), {
+      phone: await phoneAfterStart(),
+    });
+    s.page.onLoad();
+    s.page.onShow();
+    await untilSettled(s.fake);
+    expect(blocks(s.state)).toEqual(lastShown);
+  });
+});

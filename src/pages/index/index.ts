@@ -10,18 +10,20 @@ import {
 } from '@protocol/api';
 import { claimGiftCode } from '@/common/claim';
 import { findCollection, likeIconOf, markLiked, sameId } from '@/common/collections';
-import type { ApiResponse } from '@/common/common';
+import type { ApiResponse, RequestParams } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, isRecord, looseEquals, toNumber } from '@/common/conventions';
+import { keptFor } from '@/common/kept';
 import { createTapGuard } from '@/common/tapGuard';
 import { checkUpdate } from '@/common/version';
 
 export type MyItem = MyGameEntry & { is_flag: boolean };
 
-const dataOf = (res: ApiResponse) => res.data.data;
+/** Home's route, which its kept answers are filed under. */
+const ENTRY_ROUTE = 'pages/index/index';
 
 /** The entry page and middle tab: the user's games, recommendation, ranking, game lists, collections. */
-export function createIndexPage({ p, common }: ScreenContext) {
+export function createIndexPage({ p, common, kept }: ScreenContext) {
   const state = reactive({
     coverShow: '',
     MyActive: false,
@@ -73,67 +75,113 @@ export function createIndexPage({ p, common }: ScreenContext) {
 
   /** Keeps a block as it was when the answer lacks its list. */
   const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
+  const listsIn = <T>(data: unknown) => (isRecord(data) ? listOf<T>(data.lists) : undefined);
 
-  function MyItem() {
-    request(api.myGame, {}, (res) => {
-      const list = listOf<MyGameEntry>(dataOf(res));
-      if (!list) return;
-      if (list.length === 0) {
-        state.MyActive = false;
-        return;
-      }
-      state.myItems = list.map((entry, i) => ({ ...entry, is_flag: i === 0 }));
-      state.MyActive = true;
-    });
+  // How each block takes its answer's data; false when the data lacks what the block shows, which
+  // leaves the block as it was.
+  function applyMyItems(data: unknown): boolean {
+    const list = listOf<MyGameEntry>(data);
+    if (!list) return false;
+    if (list.length === 0) {
+      state.MyActive = false;
+      return true;
+    }
+    state.myItems = list.map((entry, i) => ({ ...entry, is_flag: i === 0 }));
+    state.MyActive = true;
+    return true;
   }
-
-  function HotItem() {
-    request(api.rankingDetail, { id: 1, num: 5, is_app: 1 }, (res) => {
-      const data = dataOf(res);
-      if (!isRecord(data) || !('game_list' in data)) return;
-      // An empty ranking arrives as null.
-      state.hotItems = listOf<GameInfo>(data.game_list) ?? [];
-    });
+  function applyHotItems(data: unknown): boolean {
+    if (!isRecord(data) || !('game_list' in data)) return false;
+    // An empty ranking arrives as null.
+    state.hotItems = listOf<GameInfo>(data.game_list) ?? [];
+    return true;
   }
-
-  function gameList(order_type: 1 | 2, apply: (games: GameInfo[]) => void) {
-    request(api.gameLists, { page_inde: 1, page_size: 5, order_type }, (res) => {
-      const data = dataOf(res);
-      const lists = isRecord(data) ? listOf<GameInfo>(data.lists) : undefined;
+  const applyList =
+    <T>(apply: (rows: T[]) => void) =>
+    (data: unknown): boolean => {
+      const lists = listsIn<T>(data);
       if (lists) apply(lists);
-    });
+      return lists !== undefined;
+    };
+  function applyAdvRecom(data: unknown): boolean {
+    if (!isRecord(data)) return false;
+    state.advRecomItems = data as Partial<AdvRecom>;
+    if (isRecord(data.game_data)) state.advitems = data.game_data as Partial<GameInfo>;
+    return true;
+  }
+  function applyCount(count: unknown): boolean {
+    if (Number.isNaN(toNumber(count))) return false;
+    state.countItems = count as NumOrText;
+    return true;
   }
 
-  const MonthItem = () => gameList(1, (games) => (state.monthItems = games));
-  const SentItem = () => gameList(2, (games) => (state.sentItems = games));
+  /** The content requests, under the names their answers are kept by. */
+  const blocks = {
+    MyItem: { path: api.myGame, params: () => ({}), apply: applyMyItems },
+    HotItem: { path: api.rankingDetail, params: () => ({ id: 1, num: 5, is_app: 1 }), apply: applyHotItems },
+    MonthItem: {
+      path: api.gameLists,
+      params: () => ({ page_inde: 1, page_size: 5, order_type: 1 }),
+      apply: applyList<GameInfo>((games) => (state.monthItems = games)),
+    },
+    SentItem: {
+      path: api.gameLists,
+      params: () => ({ page_inde: 1, page_size: 5, order_type: 2 }),
+      apply: applyList<GameInfo>((games) => (state.sentItems = games)),
+    },
+    FonudItem: {
+      path: api.hejiLists,
+      params: () => ({ page_index: 1, page_size: 2 }),
+      apply: applyList<HejiInfo>((cards) => (state.foundItems = cards)),
+    },
+    advRecom: { path: api.advRecom, params: () => ({}), apply: applyAdvRecom },
+    message_count: {
+      path: api.messageCount,
+      params: () => ({ last_time: common.keys.read('DateKey') }),
+      apply: applyCount,
+    },
+  } satisfies Record<
+    string,
+    { path: string; params: () => RequestParams; apply: (data: unknown) => boolean }
+  >;
+  type Block = keyof typeof blocks;
 
-  function FonudItem() {
-    request(api.hejiLists, { page_index: 1, page_size: 2 }, (res) => {
-      const data = dataOf(res);
-      const lists = isRecord(data) ? listOf<HejiInfo>(data.lists) : undefined;
-      if (lists) state.foundItems = lists;
-    });
-  }
-
-  function advRecom() {
+  const keptHere = keptFor(kept, ENTRY_ROUTE);
+  /** Each block's answer replaces what it showed, and is kept for the next start once applied. */
+  const load = (name: Block) => () => {
+    const block = blocks[name];
     request(
-      api.advRecom,
-      {},
+      block.path,
+      block.params(),
       (res) => {
-        const data = dataOf(res);
-        if (!isRecord(data)) return;
-        state.advRecomItems = data as Partial<AdvRecom>;
-        if (isRecord(data.game_data)) state.advitems = data.game_data as Partial<GameInfo>;
+        if (block.apply(res.data.data)) keptHere.keep(name, res.data);
       },
-      () => (state.advReady = true),
+      // Once the recommendation's request has ended, a picture it lacks is drawn, not awaited.
+      name === 'advRecom' ? () => (state.advReady = true) : undefined,
     );
-  }
+  };
+  const MyItem = load('MyItem');
+  const HotItem = load('HotItem');
+  const MonthItem = load('MonthItem');
+  const SentItem = load('SentItem');
+  const FonudItem = load('FonudItem');
+  const advRecom = load('advRecom');
+  const message_count = load('message_count');
 
-  function message_count() {
-    request(api.messageCount, { last_time: common.keys.read('DateKey') }, (res) => {
-      const count = dataOf(res);
-      if (!Number.isNaN(toNumber(count))) state.countItems = count as NumOrText;
-    });
+  /** The blocks as the last start's answers left them, until this start's answers come. */
+  let drawnKept = false;
+  function drawKept() {
+    if (drawnKept) return;
+    drawnKept = true;
+    let drew = false;
+    for (const [name, body] of Object.entries(keptHere.read())) {
+      // Names come back from storage: only a block's own name is one.
+      if (!Object.hasOwn(blocks, name) || !isRecord(body)) continue;
+      if (blocks[name as Block].apply(body.data)) drew = true;
+    }
+    if (!drew) return;
+    state.contentReady = true;
+    p.connectivity.showsKept();
   }
 
   /** Every block's content, without the update offer. */
@@ -225,6 +273,8 @@ export function createIndexPage({ p, common }: ScreenContext) {
     onLoad() {
       common.loginUp();
       loadExecution();
+      // Under the guide nobody sees home, and a first start has nothing kept.
+      if (!underGuide) drawKept();
     },
     onShow() {
       if (underGuide) {

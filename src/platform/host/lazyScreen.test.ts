@@ -60,4 +60,15 @@ describe('a screen fetched when first opened', () => {
     await settle();
     expect(fetches).toBe(1);
   });
+
+  it('once its code is in, makes each new page at once, with its state there for the view', async () => {
+    const { screen, seen, arrive } = screenLoadingLater();
+    screen.create({ name: 'first' });
+    arrive();
+    await settle();
+    const page = screen.create({ name: 'second' });
+    expect(page.state).toEqual({ name: 'second' });
+    page.onLoad?.({ id: '8' });
+    expect(seen).toEqual(['load 8']);
+  });
 });

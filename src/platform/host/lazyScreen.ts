@@ -23,13 +23,22 @@ type Event = (...args: unknown[]) => unknown;
  * A screen whose code is fetched the first time it is opened, so that adding screens leaves the
  * first load as it is. Its page exists at once: events sent before the code is in wait and arrive
  * in order, and its view shows once the logic it binds has been created. A back press before then
- * is not the screen's to handle.
+ * is not the screen's to handle. Pages opened once the code is in are created directly.
  */
 export function lazyScreen<Ctx>(load: () => Promise<ScreenParts<Ctx>>, log: (error: unknown) => void) {
   let fetched: Promise<ScreenParts<Ctx>> | undefined;
-  const fetchParts = () => (fetched ??= load());
+  /** The code once it is in. */
+  let arrived: ScreenParts<Ctx> | undefined;
+  const fetchParts = () =>
+    (fetched ??= load().then((parts) => {
+      arrived = parts;
+      return parts;
+    }));
 
   function create(ctx: Ctx): PageLogic {
+    // Once the code is in, the view draws at once: its logic must be there before that, whatever
+    // else changed in the same task.
+    if (arrived) return arrived.create(ctx);
     let logic: PageLogic | undefined;
     const waiting: [PropertyKey, unknown[]][] = [];
     fetchParts()

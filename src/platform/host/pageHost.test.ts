@@ -5,7 +5,10 @@ import { createPageHost, toQuery } from './pageHost';
 const TABS = ['pages/game/game', 'pages/index/index', 'pages/found/found'];
 
 /** A host whose pages record their events as "route:event". */
-function setup(behaviour: Record<string, (events: string[], host: Host) => Partial<PageLogic>> = {}) {
+function setup(
+  behaviour: Record<string, (events: string[], host: Host) => Partial<PageLogic>> = {},
+  startOn?: string,
+) {
   const events: string[] = [];
   const failures: unknown[] = [];
   const host: Host = createPageHost({
@@ -25,7 +28,7 @@ function setup(behaviour: Record<string, (events: string[], host: Host) => Parti
       };
     },
   });
-  host.start();
+  host.start(startOn);
   return { host, events, failures, routes: () => host.state.stack.map((i) => i.route.split('/').pop()) };
 }
 type Host = ReturnType<typeof createPageHost>;
@@ -144,6 +147,46 @@ describe('page stack', () => {
   it('go back on the root page does nothing', () => {
     const { host, routes } = setup();
     expect(host.backPress('user')).toBe('at-root');
+    expect(routes()).toEqual(['index']);
+  });
+});
+
+describe('a start on a tab page', () => {
+  const GAME = 'pages/game/game';
+  const firstStart = {
+    'pages/index/index': (ev: string[], host: Host) => ({
+      onLoad: () => (ev.push('index:load'), host.nav.redirectTo('pages/index/guide')),
+    }),
+  };
+
+  it('opens the entry page, then switches to that tab as its tab bar would', () => {
+    const { events, routes } = setup({}, GAME);
+    expect(routes()).toEqual(['game']);
+    expect(events).toEqual(['index:load', 'index:show', 'index:hide', 'game:load', 'game:show']);
+  });
+
+  it.each([
+    ['pages/index/index', ['index:load', 'index:show']],
+    ['components/search/search', ['index:load', 'index:show']],
+  ])('on %s stays on the entry page', (route, expected) => {
+    const { events, routes } = setup({}, route);
+    expect([routes(), events]).toEqual([['index'], expected]);
+  });
+
+  it.each([
+    ["the guide's way to the entry tab", (host: Host) => host.nav.switchTab('pages/index/index'), ['game']],
+    ['a switch to another tab', (host: Host) => host.nav.switchTab('pages/found/found'), ['found']],
+  ])('on a first start keeps the guide; %s leads to %j', (_way, leave, stack) => {
+    const { host, routes } = setup(firstStart, GAME);
+    expect(routes()).toEqual(['guide']);
+    leave(host);
+    expect(routes()).toEqual(stack);
+  });
+
+  it('on a first start is forgotten once the guide is left another way', () => {
+    const { host, routes } = setup(firstStart, GAME);
+    host.nav.redirectTo('components/gameDetails/gameDetails', { type: 4, id: 1 });
+    host.nav.switchTab('pages/index/index');
     expect(routes()).toEqual(['index']);
   });
 });

@@ -49,6 +49,11 @@ export function createPageHost(options: PageHostOptions) {
   });
   let nextKey = 1;
   let dispatching = 0;
+  /**
+   * The tab a start was asked to land on while the first-launch guide covers the entry page: the
+   * guide's way to the entry tab leads there instead. Any other move off the guide forgets it.
+   */
+  let landing: string | undefined;
   const pending: Array<() => void> = [];
   const listeners: Array<() => void> = [];
 
@@ -147,6 +152,7 @@ export function createPageHost(options: PageHostOptions) {
     navigateTo(route, query, complete) {
       if (!known(route)) return;
       schedule(() => {
+        landing = undefined;
         const q = toQuery(query);
         const previous = top();
         if (previous) emit(previous, (l) => l.onHide?.());
@@ -159,6 +165,7 @@ export function createPageHost(options: PageHostOptions) {
     redirectTo(route, query) {
       if (!known(route)) return;
       schedule(() => {
+        landing = undefined;
         const q = toQuery(query);
         const closing = top();
         const existingTab = isTab(route) ? state.tabs.find((t) => t.route === route) : undefined;
@@ -169,9 +176,11 @@ export function createPageHost(options: PageHostOptions) {
         else open(page, q);
       });
     },
-    switchTab(route) {
-      if (!known(route, true)) return;
+    switchTab(asked) {
+      if (!known(asked, true)) return;
       schedule(() => {
+        const route = asked === options.entry && landing ? landing : asked;
+        landing = undefined;
         const current = top();
         if (current?.route === route && state.stack.length === 1) return;
         const closing = [...state.stack].reverse();
@@ -192,13 +201,20 @@ export function createPageHost(options: PageHostOptions) {
     state,
     nav,
     top,
-    /** Opens the entry page as a process start does. */
-    start() {
+    /**
+     * Opens the entry page as a process start does. A start on `tab` (a reload of a tab page, say)
+     * then switches to that tab, or, when the entry page sent a first start to the guide, leaves it
+     * for the guide's way back to the entry tab.
+     */
+    start(tab?: string) {
       schedule(() => {
         const page = instantiate(options.entry, {});
         state.stack = [page];
         open(page, {});
       });
+      if (tab === undefined || tab === options.entry || !isTab(tab)) return;
+      if (top()?.route === options.entry) nav.switchTab(tab);
+      else landing = tab;
     },
     /** The system back key or a title bar's back control. */
     backPress,

@@ -28,7 +28,7 @@ interface Step {
  * kept, the oldest dropped first. Traversals happen later, when the test lets them, and as in
  * Chromium a traversal's promise settles before its popstate arrives.
  */
-function fakeBrowser(cap = 50) {
+function fakeBrowser(cap = 50, capsLate = false) {
   const popListeners: Array<() => void> = [];
   const tasks: Array<() => void> = [];
   const timeouts: Array<() => void> = [];
@@ -46,13 +46,17 @@ function fakeBrowser(cap = 50) {
   let index = 0;
   const current = () => steps[index]!;
 
-  function addStep(step: Step) {
-    steps = [...steps.slice(0, index + 1), step];
-    index = steps.length - 1;
+  function trim() {
     while (steps.length > cap) {
       steps.shift();
       index--;
     }
+  }
+  function addStep(step: Step) {
+    steps = [...steps.slice(0, index + 1), step];
+    index = steps.length - 1;
+    if (capsLate) tasks.push(trim);
+    else trim();
   }
   const docs = () => [...new Set(steps.map((step) => step.doc))];
 
@@ -103,6 +107,11 @@ function fakeBrowser(cap = 50) {
   const win = {
     history,
     navigation,
+    location: {
+      get hash() {
+        return current().doc.url;
+      },
+    },
     addEventListener: (_type: 'popstate', listener: () => void) => void popListeners.push(listener),
     setTimeout: (fn: () => void) => void timeouts.push(fn),
     setInterval: (fn: () => void) => {
@@ -140,6 +149,17 @@ function fakeBrowser(cap = 50) {
       current().frameDoc = nextId++;
       frameLoad();
     },
+    /** An address typed into the address bar: a new entry of the same document, not the app's. */
+    typeAddress(url: string) {
+      addStep({ doc: doc(null, url), frame: current().frame, frameDoc: current().frameDoc });
+      tasks.push(() => popListeners.forEach((listener) => listener()));
+    },
+    /** As some browsers do when a frame leaves the document: its own steps go from the history. */
+    dropFrameSteps() {
+      const kept = steps.filter((step, i) => i === 0 || step.doc !== steps[i - 1]!.doc);
+      index = kept.findIndex((step) => step.doc === current().doc);
+      steps = kept.map((step) => ({ doc: step.doc }));
+    },
     /** The system back key, and the browser's forward button. */
     back: () => history.go(-1),
     forward: () => history.go(1),
@@ -147,10 +167,12 @@ function fakeBrowser(cap = 50) {
     watch: () => [...intervals.values()].forEach((fn) => fn()),
     /** Lets the browser carry out what it was asked, then any pending time-outs. */
     async settle() {
-      for (let round = 0; round < 500 && (tasks.length || timeouts.length); round++) {
+      for (let round = 0; round < 500; round++) {
         await Promise.resolve();
         await Promise.resolve();
-        (tasks.shift() ?? timeouts.shift())!();
+        const next = tasks.shift() ?? timeouts.shift();
+        if (!next) break;
+        next();
       }
       await Promise.resolve();
     },
@@ -169,7 +191,25 @@ interface TestOverlay {
   leave: () => void;
 }
 
-function setup(options: { cap?: number } = {}) {
+const TABS = ['pages/game/game', 'pages/index/index', 'pages/found/found'];
+const linkKind = (route: string) =>
+  TABS.includes(route)
+    ? 'tab'
+    : route.includes('nowhere') || route === 'pages/index/guide'
+      ? undefined
+      : 'page';
+
+interface SetupOptions {
+  cap?: number;
+  /** As older browsers: no Navigation API, only history.go. */
+  withoutNavigationApi?: boolean;
+  /** As some browsers: a frame's own steps leave the history with the frame. */
+  dropsFrameSteps?: boolean;
+  /** As some browsers: the oldest steps past the cap go some time after the push. */
+  capsLate?: boolean;
+}
+
+function setup(options: SetupOptions = {}) {
   const origins: BackOrigin[] = [];
   const overlays: TestOverlay[] = [];
   const closed: TestOverlay[] = [];
@@ -184,7 +224,7 @@ function setup(options: { cap?: number } = {}) {
   };
   const host = createPageHost({
     entry: 'pages/index/index',
-    tabs: ['pages/game/game', 'pages/index/index', 'pages/found/found'],
+    tabs: TABS,
     isRegistered: () => true,
     closeOverlay,
     create: (route) =>
@@ -199,15 +239,23 @@ function setup(options: { cap?: number } = {}) {
           }
         : {},
   });
-  const browser = fakeBrowser(options.cap);
-  const binding = bindHistory(host, browser.win);
+  const browser = fakeBrowser(options.cap, options.capsLate);
+  if (options.withoutNavigationApi) browser.withoutNavigationApi();
+  const binding = bindHistory(host, browser.win, linkKind);
   let frame: FrameBinding | undefined;
   const playerShown = () => host.top()?.route === PLAYER;
   browser.onFrame(() => frame?.loaded(), playerShown);
   // As the view does: the frame goes with the player.
   host.onChange(() => {
     if (frame && !host.state.stack.some((page) => page.route === PLAYER)) {
-      frame.detach();
+      const leaving = frame;
+      // The frame leaves the document with the view's next update, and its steps with it.
+      if (options.dropsFrameSteps)
+        void Promise.resolve().then(() => {
+          browser.dropFrameSteps();
+          leaving.detach();
+        });
+      else leaving.detach();
       frame = undefined;
     }
   });
@@ -346,14 +394,37 @@ describe('whatever the game does to its history', () => {
       (s) => (loads(30)(s), s.browser.frameReloads(), moves(3)(s)),
     ],
   ];
-  const cases = sessions.flatMap(([name, act]) =>
-    Object.keys(leaveBy).map((how) => [name, how, act] as const),
-  );
+  const browsers: Record<string, SetupOptions> = {
+    'with the Navigation API': {},
+    'without it': { withoutNavigationApi: true },
+    "without it, dropping a removed frame's steps": { withoutNavigationApi: true, dropsFrameSteps: true },
+    'without it, dropping those and its oldest steps late': {
+      withoutNavigationApi: true,
+      dropsFrameSteps: true,
+      capsLate: true,
+    },
+  };
+  const cases = sessions
+    .flatMap(([name, act]) =>
+      Object.keys(leaveBy).flatMap((how) =>
+        Object.keys(browsers).map((kind) => [name, how, kind, act] as const),
+      ),
+    )
+    // A history at its cap no longer grows, and without the Navigation API nothing else shows a
+    // game's pushState move: the back key then takes the game's step first.
+    .filter(
+      ([name, how, kind]) =>
+        !(
+          name.startsWith('30 loads, a reload') &&
+          how === 'the back key' &&
+          kind !== 'with the Navigation API'
+        ),
+    );
 
   it.each(cases)(
-    'after %s, %s leaves in one press and the next back key closes the details',
-    async (_name, how, act) => {
-      const s = setup();
+    'after %s, %s leaves in one press (%s) and the next back key closes the details',
+    async (_name, how, kind, act) => {
+      const s = setup(browsers[kind]);
       s.host.nav.navigateTo(DETAILS, { id: 7 });
       s.play();
       act(s);
@@ -402,6 +473,79 @@ describe('whatever the game does to its history', () => {
     await s.settle();
     expect(s.routes()).toEqual(['pages/index/index', DETAILS]);
     expect(s.browser.url()).toBe('#/components/gameDetails/gameDetails?id=7');
+  });
+});
+
+describe('an address typed into the running app', () => {
+  const browsers: Array<[string, SetupOptions]> = [
+    ['with the Navigation API', {}],
+    ['without it', { withoutNavigationApi: true }],
+  ];
+  const where = (s: Setup) => [s.routes(), s.browser.url()];
+
+  it.each(browsers)(
+    'for a pushed page opens it over the stack on that entry; back returns (%s)',
+    async (_kind, options) => {
+      const s = setup(options);
+      s.host.nav.navigateTo(DETAILS, { id: 7 });
+      s.browser.typeAddress('#/components/search/search?type=2');
+      await s.settle();
+      expect([...where(s), s.browser.index()]).toEqual([
+        ['pages/index/index', DETAILS, 'components/search/search'],
+        '#/components/search/search?type=2',
+        2,
+      ]);
+      expect(s.host.top()!.query).toEqual({ type: '2' });
+      s.browser.back();
+      await s.settle();
+      expect([...where(s), s.browser.index()]).toEqual([
+        ['pages/index/index', DETAILS],
+        '#/components/gameDetails/gameDetails?id=7',
+        1,
+      ]);
+    },
+  );
+
+  it.each(browsers)(
+    'for a tab page switches to it; back opens again where the user was (%s)',
+    async (_kind, options) => {
+      const s = setup(options);
+      s.host.nav.navigateTo(DETAILS, { id: 7 });
+      s.browser.typeAddress('#/pages/game/game');
+      await s.settle();
+      expect(where(s)).toEqual([['pages/game/game'], '#/pages/game/game']);
+      s.browser.back();
+      await s.settle();
+      expect(where(s)).toEqual([['pages/index/index', DETAILS], '#/components/gameDetails/gameDetails?id=7']);
+      expect(s.host.top()!.query).toEqual({ id: '7' });
+      s.browser.back();
+      await s.settle();
+      expect([...where(s), s.browser.index()]).toEqual([['pages/index/index'], '#/pages/index/index', 0]);
+    },
+  );
+
+  it.each(browsers)(
+    'for a tab page typed on another tab: back returns to the first (%s)',
+    async (_kind, options) => {
+      const s = setup(options);
+      s.browser.typeAddress('#/pages/found/found');
+      await s.settle();
+      expect(where(s)).toEqual([['pages/found/found'], '#/pages/found/found']);
+      s.browser.back();
+      await s.settle();
+      expect([...where(s), s.browser.index()]).toEqual([['pages/index/index'], '#/pages/index/index', 0]);
+    },
+  );
+
+  it.each(
+    ['#/components/nowhere/nowhere?id=1', '#anchor', '#/pages/index/guide', '#/pages/index/index'].flatMap(
+      (address) => browsers.map(([kind, options]) => [address, kind, options] as const),
+    ),
+  )('%s opens nothing and leaves the address as it was (%s)', async (address, _kind, options) => {
+    const s = setup(options);
+    s.browser.typeAddress(address);
+    await s.settle();
+    expect([...where(s), s.browser.index()]).toEqual([['pages/index/index'], '#/pages/index/index', 0]);
   });
 });
 
@@ -504,8 +648,7 @@ describe('an overlay', () => {
   });
 
   it('without the Navigation API, closed by its control steps back over its entry', async () => {
-    const s = setup();
-    s.browser.withoutNavigationApi();
+    const s = setup({ withoutNavigationApi: true });
     s.host.nav.navigateTo(DETAILS, { id: 7 });
     s.overlay().close();
     await s.settle();

@@ -48,6 +48,40 @@ export interface NavigationLike {
   traverseTo(key: string): { finished: Promise<unknown> };
 }
 
+/** How an address typed into the running app opens its page: pushed, or switched to as a tab. */
+export type LinkKind = 'page' | 'tab';
+
+/** A page as an entry's state records it, to open it again. */
+interface Place {
+  route: string;
+  query: Record<string, string>;
+}
+
+/** What the app writes into each of its entries: the stack it stood for, bottom first. */
+interface EntryState {
+  orvalend: 'page';
+  pages: Place[];
+}
+
+const isOurs = (state: unknown): state is EntryState =>
+  typeof state === 'object' && state !== null && (state as { orvalend?: unknown }).orvalend === 'page';
+
+/** One entry of the app's: its Navigation API key, and the step of the session history it is on. */
+interface Entry {
+  readonly key: string;
+  at: number;
+}
+
+/** The entries one page on the stack holds. */
+interface PageEntries {
+  /** Its newest entry: a back press from the page above lands there. */
+  newest: Entry;
+  /** Its older entries under the newest one, oldest first: one for each overlay entry. */
+  under: Entry[];
+  /** The page the entries belong to, to see a page replaced at the same depth. */
+  owner: number | undefined;
+}
+
 /** How often the history is looked at while a frame is shown, to see a game move by pushState or hash. */
 export const FRAME_WATCH_MS = 100;
 /** A traversal's popstate follows its end at once; this long without one, it is taken as arrived. */
@@ -59,30 +93,45 @@ const ARRIVAL_GRACE_MS = 500;
  *
  * An embedded game page moves its frame's history in ways the app cannot count: full loads,
  * pushState, hash changes, reloads, all of them in one session history that the browser also caps
- * (Chromium keeps 50 steps and drops the oldest). So the binding never counts steps. It remembers
- * the key of each page's newest entry, and when pages close it traverses straight to the entry of
- * the page now on top, however many steps lie in between. Whenever the frame's history grows (a
- * load, or a longer history seen while a frame is shown) a new entry of the app goes on top, so the
- * next press reaches the app instead of the game. If the browser has dropped the entry a traversal
+ * (Chromium keeps 50 steps and drops the oldest). So, given the Navigation API, the binding never
+ * counts steps. It remembers the key of each page's newest entry, and when pages close it traverses
+ * straight to the entry of the page now on top, however many steps lie in between. Whenever the
+ * frame's history grows (a load, or a longer history seen while a frame is shown) a new entry of
+ * the app goes on top, so the next press reaches the app instead of the game. If the browser has dropped the entry a traversal
  * needs, the app's entries are rebuilt from the oldest step still there.
+ *
+ * Where the browser has no Navigation API, there are no keys to traverse to: the binding then
+ * keeps the step each entry of its own was made on, and steps back by the difference. The frame's
+ * steps are counted once the frame is gone, since some browsers drop a removed frame's steps from
+ * the history and others keep them. When the history lost other steps than those counted, the
+ * app's entries start again from the current step: the next presses still close one page each,
+ * and at the first page a press or two more may be needed to leave the app.
  *
  * An overlay open on a page (a dialog, a list of suggestions) holds one more entry of that page, so
  * that a back press closes the overlay instead of the page, or of the app on its first page. The
  * entries a page holds for its overlays lie under its newest one; an overlay closed by any other
  * means (its own control, Esc) gives its entry back by stepping back onto the one beneath.
+ *
+ * An address typed into the running app (only the part after "#" changes) makes an entry that is
+ * not the app's. It opens the page it names as a link does (`linkKind` says how, or that it names
+ * none): a pushed page takes that entry as its own; a tab page is switched to with that entry as
+ * its first, over the entry of where the user was, which the back key then opens again.
  */
-export function bindHistory(host: PageHost, win: Window) {
+export function bindHistory(host: PageHost, win: Window, linkKind?: (route: string) => LinkKind | undefined) {
   const history = win.history;
   const navigation = (win as Window & { navigation?: NavigationLike }).navigation;
   const currentKey = () => navigation?.currentEntry?.key ?? '';
   const entryOf = (key: string) => navigation?.entries().find((entry) => entry.key === key);
 
-  /** Key of the newest history entry of each page on the stack, from the bottom. */
-  let keys: string[] = [currentKey()];
-  /** Each page's older entries under its newest one, oldest first: one for each overlay entry. */
-  let layers: string[][] = [[]];
-  /** The page each entry of `keys` belongs to, to see a page replaced at the same depth. */
-  let owners: Array<number | undefined> = [undefined];
+  /** The step of the session history the app is on, counted only where there is no Navigation API. */
+  let here = history.length - 1;
+  /** Steps a frame added since the app last made one of its own, and since a step back past them. */
+  let frameSteps = 0;
+  let frameStepsMade = 0;
+  const currentEntry = (): Entry => ({ key: currentKey(), at: here });
+
+  /** The entries of each page on the stack, from the bottom. */
+  let pages: PageEntries[] = [{ newest: currentEntry(), under: [], owner: undefined }];
   /** Overlays open now, each with the page it opened on; `spent` ones ask for no entry. */
   const claims = new Set<OverlayClaim>();
   /**
@@ -94,28 +143,59 @@ export function bindHistory(host: PageHost, win: Window) {
   let pressing = false;
   /** Traversals asked for without the Navigation API, whose popstates are ours. */
   let ignorePops = 0;
+  /** Without the Navigation API, the entries are built again where that traversal arrives. */
+  let rebuildOnArrival = false;
+  /** A typed address for a pushed page: the entry it made becomes that page's. */
+  let adopting = false;
+  /** The entries of where the user was before a typed address switched to a tab. */
+  let beneath: PageEntries[] | undefined;
+  /** Those pages opening again on their own entries: the history needs nothing meanwhile. */
+  let reopening = false;
+  /** Frames attached now; a step back past their steps waits until they are gone. */
+  let frames = 0;
+  /** A step back that waits for the frames to go, as their steps may go with them. */
+  let afterFrames: (() => void) | undefined;
 
   const stack = () => host.state.stack;
+  const placesTo = (i: number): Place[] =>
+    stack()
+      .slice(0, i + 1)
+      .map((page) => ({ route: page.route, query: page.query }));
+  const stateAt = (i: number): EntryState => ({ orvalend: 'page', pages: placesTo(i) });
   const hashAt = (i: number) => {
     const page = stack()[i];
     return page ? hashOf(page.route, page.query) : '#/';
   };
   const topIndex = () => Math.max(0, stack().length - 1);
+  const topPage = () => pages[pages.length - 1];
 
   /** Tells how the session history looks now, so that growth the app did not cause shows. */
   const shape = () =>
     `${history.length}|${navigation?.entries().length ?? 0}|${navigation?.entries()[0]?.key ?? ''}`;
   let shapeSeen = shape();
+  let lengthSeen = history.length;
 
-  function push(i: number): string {
-    history.pushState({ orvalend: 'page' }, '', hashAt(i));
+  /** Every entry the app holds, to move their steps when the browser drops the oldest. */
+  const allEntries = () => pages.flatMap((page) => [page.newest, ...page.under]);
+
+  function push(i: number): Entry {
+    const expected = here + frameSteps + 1;
+    const length = history.length;
+    history.pushState(stateAt(i), '', hashAt(i));
+    here = history.length - 1;
+    frameSteps = 0;
+    // A history at its cap drops its oldest steps as new ones come: the app's entries move down.
+    const dropped = history.length === length ? expected - here : 0;
+    if (dropped > 0) for (const entry of allEntries()) entry.at -= dropped;
     shapeSeen = shape();
-    return currentKey();
+    lengthSeen = history.length;
+    return currentEntry();
   }
 
   function replace(i: number) {
-    history.replaceState(history.state, '', hashAt(i));
+    history.replaceState(stateAt(i), '', hashAt(i));
     shapeSeen = shape();
+    lengthSeen = history.length;
   }
 
   function traverse(key: string) {
@@ -138,20 +218,49 @@ export function bindHistory(host: PageHost, win: Window) {
   /** The app's entries, rebuilt from the current entry: one per page on the stack. */
   function rebuildHere() {
     replace(0);
-    keys = [currentKey()];
-    for (let i = 1; i < stack().length; i++) keys.push(push(i));
-    layers = keys.map(() => []);
-    owners = stack().map((page) => page.key);
-    if (owners.length === 0) owners = [undefined];
+    pages = [{ newest: currentEntry(), under: [], owner: stack()[0]?.key }];
+    for (let i = 1; i < stack().length; i++)
+      pages.push({ newest: push(i), under: [], owner: stack()[i]!.key });
     settleOverlays();
   }
 
-  /** Steps back from the current entry onto `key`, `steps` entries of the app's below it. */
-  function stepBack(key: string, steps: number) {
-    if (!navigation) {
+  /** Without the Navigation API: steps back onto `entry`, or rebuilds from the oldest step when it is gone. */
+  function stepBackTo(entry: Entry) {
+    if (frames > 0) {
+      afterFrames = () => stepBackTo(entry);
+      return;
+    }
+    // A browser that drops a removed frame's steps has dropped them all below the current step. If
+    // it dropped other than the steps counted (it also drops its oldest, some time after a push at
+    // its cap), the count is lost: the app's entries start again from the current step.
+    const shrunk = lengthSeen - history.length;
+    const made = frameStepsMade;
+    frameStepsMade = 0;
+    lengthSeen = history.length;
+    if (shrunk > 0 && shrunk !== made) return rebuildHere();
+    if (shrunk > 0) here = Math.max(0, here - shrunk);
+    if (entry.at < 0) {
+      if (here === 0) return rebuildHere();
+      rebuildOnArrival = true;
       ignorePops++;
-      history.go(-steps);
-    } else if (entryOf(key)) traverse(key);
+      history.go(-here);
+      here = 0;
+      return;
+    }
+    const steps = here - entry.at;
+    if (steps <= 0) {
+      replace(topIndex());
+      return;
+    }
+    ignorePops++;
+    history.go(-steps);
+    here = entry.at;
+  }
+
+  /** Steps back from the current entry onto `entry`, an entry of the app's below it. */
+  function stepBack(entry: Entry) {
+    if (!navigation) stepBackTo(entry);
+    else if (entryOf(entry.key)) traverse(entry.key);
     else rebuild();
   }
 
@@ -159,19 +268,18 @@ export function bindHistory(host: PageHost, win: Window) {
   function settleOverlays() {
     const top = stack().length - 1;
     const page = stack()[top];
-    if (!page) return;
+    const held = pages[top];
+    if (!page || !held) return;
     let wanted = 0;
     for (const claim of claims) if (claim.page === page.key && !claim.spent) wanted++;
-    const under = layers[top]!;
-    while (under.length < wanted) {
-      under.push(keys[top]!);
-      keys[top] = push(top);
+    while (held.under.length < wanted) {
+      held.under.push(held.newest);
+      held.newest = push(top);
     }
-    if (under.length > wanted) {
-      const steps = under.length - wanted;
-      const [landing] = under.splice(wanted);
-      keys[top] = landing!;
-      stepBack(landing!, steps);
+    if (held.under.length > wanted) {
+      const [landing] = held.under.splice(wanted);
+      held.newest = landing!;
+      stepBack(landing!);
     }
   }
 
@@ -182,56 +290,122 @@ export function bindHistory(host: PageHost, win: Window) {
   function rebuild() {
     const oldest = navigation?.entries().find((entry) => entry.sameDocument);
     if (oldest && oldest.key !== currentKey()) {
-      // The arrival's sync finds no keys and rebuilds there.
-      keys = [];
+      // The arrival's sync finds no entries and rebuilds there.
+      pages = [];
       traverse(oldest.key);
     } else rebuildHere();
   }
 
   function sync() {
-    if (heading !== undefined || pressing) return;
+    if (heading !== undefined || pressing || reopening) return;
     const wanted = Math.max(1, stack().length);
-    if (keys.length > wanted) {
-      const closed = keys.length - wanted;
-      keys = keys.slice(0, wanted);
-      layers = layers.slice(0, wanted);
-      owners = owners.slice(0, wanted);
+    if (pages.length > wanted) {
+      pages = pages.slice(0, wanted);
+      const target = pages[wanted - 1]!.newest;
       if (!navigation) {
-        ignorePops++;
-        history.go(-closed);
+        stepBackTo(target);
         return;
       }
-      const target = keys[wanted - 1]!;
-      if (target !== currentKey()) {
-        if (entryOf(target)) traverse(target);
+      if (target.key !== currentKey()) {
+        if (entryOf(target.key)) traverse(target.key);
         else rebuild();
         return;
       }
     }
-    if (keys.length === 0) {
+    if (pages.length === 0) {
       rebuildHere();
       return;
     }
     const top = wanted - 1;
     const page = stack()[top]?.key;
-    if (keys.length === wanted && owners[top] !== page) {
-      owners[top] = page;
+    const held = pages[top];
+    if (held && pages.length === wanted && held.owner !== page) {
+      held.owner = page;
       // A page replaced at the same depth: the entries its predecessor held for overlays go first.
-      const under = layers[top]!.splice(0);
+      const under = held.under.splice(0);
       if (under.length > 0) {
-        keys[top] = under[0]!;
-        stepBack(under[0]!, under.length);
+        held.newest = under[0]!;
+        stepBack(under[0]!);
         return;
       }
     }
-    while (keys.length < wanted) {
-      keys.push(push(keys.length));
-      layers.push([]);
-      owners.push(stack()[keys.length - 1]?.key);
+    while (pages.length < wanted) {
+      const i = pages.length;
+      const newest = adopting ? (replace(i), currentEntry()) : push(i);
+      adopting = false;
+      pages.push({ newest, under: [], owner: stack()[i]?.key });
     }
     replace(top);
-    keys[top] = currentKey();
+    pages[top]!.newest = currentEntry();
     settleOverlays();
+  }
+
+  /** Leaves an entry that opened nothing: back onto the one the app was on, the new one ahead of it. */
+  function stepOffTyped(below: Entry) {
+    if (navigation) traverse(below.key);
+    else {
+      ignorePops++;
+      history.go(-1);
+      here = below.at;
+    }
+  }
+
+  /** An address typed into the running app: it opens its page as a link does. */
+  function typed() {
+    const below = topPage()!.newest;
+    here = history.length - 1;
+    frameSteps = 0;
+    const named = pageOfHash(win.location.hash);
+    const kind = named && linkKind?.(named.route);
+    const top = host.top();
+    if (!named || !kind || (kind === 'tab' && stack().length === 1 && top?.route === named.route)) {
+      stepOffTyped(below);
+      return;
+    }
+    if (kind === 'page') {
+      adopting = true;
+      host.nav.navigateTo(named.route, named.query);
+      adopting = false;
+      return;
+    }
+    // The entry of where the user was stays beneath, with the pages it stood for in its state.
+    beneath = pages;
+    pages = [{ newest: currentEntry(), under: [], owner: undefined }];
+    host.nav.switchTab(named.route);
+  }
+
+  /**
+   * Back past the first page onto an entry that stood for other pages (where the user was before an
+   * address took them to a tab): those pages open again, the first a tab, the rest pushed over it.
+   */
+  function reopen(state: unknown): boolean {
+    if (!isOurs(state)) return false;
+    const [bottom, ...rest] = state.pages;
+    if (!bottom || linkKind?.(bottom.route) !== 'tab') return false;
+    const now = placesTo(topIndex());
+    if (JSON.stringify(now) === JSON.stringify(state.pages)) return false;
+    const kept = beneath;
+    beneath = undefined;
+    const landed = kept?.[kept.length - 1]?.newest;
+    const own =
+      landed &&
+      kept.length === state.pages.length &&
+      (navigation ? landed.key === currentKey() : landed.at === here);
+    if (!own) {
+      // Entries the app no longer knows: the one landed on becomes the first page's.
+      pages = [{ newest: currentEntry(), under: [], owner: undefined }];
+      host.nav.switchTab(bottom.route);
+      for (const page of rest) host.nav.navigateTo(page.route, page.query);
+      return true;
+    }
+    // The pages come back on the entries they had, which still lie beneath.
+    reopening = true;
+    host.nav.switchTab(bottom.route);
+    for (const page of rest) host.nav.navigateTo(page.route, page.query);
+    reopening = false;
+    pages = kept.map((held, i) => ({ newest: held.newest, under: [], owner: stack()[i]?.key }));
+    replace(topIndex());
+    return true;
   }
 
   win.addEventListener('popstate', () => {
@@ -241,17 +415,28 @@ export function bindHistory(host: PageHost, win: Window) {
     }
     if (ignorePops > 0) {
       ignorePops--;
+      if (rebuildOnArrival) {
+        rebuildOnArrival = false;
+        rebuildHere();
+        return;
+      }
       replace(topIndex());
       if (ignorePops === 0) sync();
       return;
     }
+    if (!isOurs(history.state)) {
+      typed();
+      return;
+    }
     const landed = navigation?.currentEntry;
-    const top = entryOf(keys[keys.length - 1] ?? '');
+    const top = entryOf(topPage()?.newest.key ?? '');
     // A step forward (the browser's forward button) is no press of the app's: back to where it was.
     if (landed && top && landed.index > top.index) {
       traverse(top.key);
       return;
     }
+    const state = history.state;
+    here = Math.max(0, here - 1);
     const before = stack().length;
     // The host reports a page's fault and carries on, so the press always returns here.
     pressing = true;
@@ -259,25 +444,24 @@ export function bindHistory(host: PageHost, win: Window) {
     pressing = false;
     if (stack().length !== before) sync();
     // The page kept itself open: it needs its entry on top again for the next press.
-    else if (outcome === 'handled') keys[keys.length - 1] = push(topIndex());
+    else if (outcome === 'handled') topPage()!.newest = push(topIndex());
     else if (outcome === 'overlay') {
       // The press used up the newest entry, the closed overlay's: the one it landed on is newest now.
-      const top = topIndex();
-      const under = layers[top]!;
-      const at = navigation ? under.indexOf(currentKey()) : under.length - 1;
-      if (at >= 0) keys[top] = under.splice(at)[0]!;
+      const held = topPage()!;
+      const at = navigation
+        ? held.under.findIndex((entry) => entry.key === currentKey())
+        : held.under.length - 1;
+      if (at >= 0) held.newest = held.under.splice(at)[0]!;
       else {
         // That overlay had no entry, so the press took the page's own: the page gets one again.
-        layers[top] = [];
-        keys[top] = push(top);
+        held.under = [];
+        held.newest = push(topIndex());
       }
       settleOverlays();
-    } else {
+    } else if (!reopen(state)) {
       // Stepped back past the root onto an older entry of this document: it becomes the root's.
       replace(0);
-      keys = [currentKey()];
-      layers = [[]];
-      owners = [stack()[0]?.key];
+      pages = [{ newest: currentEntry(), under: [], owner: stack()[0]?.key }];
       // Overlays that let the press pass (none of them shows) ask for no entry again: back must
       // still be able to leave the app.
       for (const claim of claims) claim.spent = true;
@@ -304,17 +488,24 @@ export function bindHistory(host: PageHost, win: Window) {
     },
     /**
      * An embedded frame of the page now on top, whose own navigations join the session history.
-     * Call `loaded` on each of its load events and `detach` when it goes.
+     * Call `loaded` on each of its load events and `detach` once it has left the document.
      */
     attachFrame() {
       const owner: PageInstance | undefined = host.top();
       let loads = 0;
+      let attached = true;
+      frames++;
       const guard = () => {
         if (heading !== undefined || pressing || owner === undefined || host.top() !== owner) return;
-        keys[keys.length - 1] = push(topIndex());
+        topPage()!.newest = push(topIndex());
       };
       const watch = win.setInterval(() => {
-        if (shape() !== shapeSeen) guard();
+        if (shape() === shapeSeen) return;
+        const grown = Math.max(0, history.length - lengthSeen);
+        frameSteps += grown;
+        frameStepsMade += grown;
+        lengthSeen = history.length;
+        guard();
       }, FRAME_WATCH_MS);
       return {
         /**
@@ -323,11 +514,21 @@ export function bindHistory(host: PageHost, win: Window) {
          * the entry the next press needs.
          */
         loaded() {
-          if (loads++ > 0) guard();
-          else if (shape() !== shapeSeen) guard();
+          if (loads++ > 0) {
+            frameSteps++;
+            frameStepsMade++;
+            guard();
+          } else if (shape() !== shapeSeen) guard();
         },
         detach() {
           win.clearInterval(watch);
+          if (!attached) return;
+          attached = false;
+          frames--;
+          if (frames > 0 || !afterFrames) return;
+          const run = afterFrames;
+          afterFrames = undefined;
+          run();
         },
       };
     },

@@ -1,0 +1,331 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { api } from '@protocol/api';
+import { PICTURES_MAX_BYTES } from '../src/worker/pictures';
+import { newUserAtHome, playRecorded, snapshot, useJourneys, type Journey } from './harness';
+
+const journeys = useJourneys();
+
+const KEPT_HOME = 'orvalend:kept:pages/index/index';
+const HOME_ANSWERS = ['MyItem', 'HotItem', 'MonthItem', 'SentItem', 'FonudItem', 'advRecom', 'message_count'];
+const OUTAGE_LINE = '网络异常，请检查网络后重试';
+
+const section = (page: Page, title: string) =>
+  page.locator('section.block', { has: page.getByText(title, { exact: true }) });
+const firstRanked = (page: Page) => section(page, '传奇热游').locator('.game-row .name').first();
+
+/** What the phone keeps of home's answers: its owner, its version and the names of the answers. */
+const keptHome = (page: Page) =>
+  page.evaluate((key) => {
+    const record = JSON.parse(localStorage.getItem(key) ?? 'null') as {
+      user: string;
+      version: string;
+      answers: Record<string, unknown>;
+    } | null;
+    return (
+      record && { user: record.user, version: record.version, names: Object.keys(record.answers).sort() }
+    );
+  }, KEPT_HOME);
+
+/** A new phone that has been home once, with every one of home's answers kept. */
+async function phoneThatSawHome(): Promise<Journey> {
+  const journey = await journeys.open();
+  await newUserAtHome(journey.page);
+  await expect.poll(async () => (await keptHome(journey.page))?.names).toEqual([...HOME_ANSWERS].sort());
+  return journey;
+}
+
+/**
+ * Holds back every answer of the API, as on a slow network: the requests go out and wait. `release`
+ * lets them through, with `edit` changing an answer's body on the way.
+ */
+async function holdApi(page: Page) {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/api/**', (route) => (holding ? void held.push(route) : route.continue()));
+  const paths = () => held.map((route) => new URL(route.request().url()).pathname.replace(/^\/api/, ''));
+  return {
+    paths,
+    async release(edit: (path: string, body: Record<string, unknown>) => void = () => undefined) {
+      holding = false;
+      for (const route of held.splice(0)) {
+        const response = await route.fetch();
+        const body = (await response.json()) as Record<string, unknown>;
+        edit(new URL(route.request().url()).pathname.replace(/^\/api/, ''), body);
+        await route.fulfill({ response, json: body });
+      }
+    },
+  };
+}
+
+/** Waits until home's content requests are out; until then a blank home would prove nothing. */
+const contentAsked = (api: Awaited<ReturnType<typeof holdApi>>) =>
+  expect.poll(() => api.paths()).toEqual(expect.arrayContaining(['/ranking/detail', '/user/mygame']));
+
+describe('a start opens on what home showed last', () => {
+  it('draws the kept content before any answer, then each fresh answer replaces it', async () => {
+    const { page, context, errors } = await phoneThatSawHome();
+    const lastName = await firstRanked(page).innerText();
+    const held = await holdApi(page);
+    await page.reload();
+
+    await expect.poll(() => firstRanked(page).innerText()).toBe(lastName);
+    await contentAsked(held);
+    expect(await page.getByText('编辑推荐').isVisible()).toBe(true);
+    // Every request of the start still goes out, in its order.
+    await expect
+      .poll(() => held.paths().filter((path) => path !== api.versionCheck))
+      .toEqual([
+        api.myGame,
+        api.rankingDetail,
+        api.gameLists,
+        api.gameLists,
+        api.hejiLists,
+        api.advRecom,
+        api.messageCount,
+      ]);
+    await snapshot(page, 'kept-home.png');
+
+    await held.release((path, body) => {
+      const ranking = body.data as { game_list: { game_name: string }[] };
+      if (path === api.rankingDetail) ranking.game_list[0]!.game_name = '刚刚上架的游戏';
+    });
+    await expect.poll(() => firstRanked(page).innerText()).toBe('刚刚上架的游戏');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the games tab and discover open on their last first pages before any answer', async () => {
+    const { page, context, errors } = await phoneThatSawHome();
+    const shownRows = (selector: string) =>
+      page
+        .locator(`section.page:visible ${selector}`)
+        .evaluateAll((els) => els.map((el) => el.textContent?.trim()));
+    const kept = (route: string) =>
+      page.evaluate((key) => localStorage.getItem(key) !== null, `orvalend:kept:${route}`);
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(async () => (await shownRows('.game-row .name')).length).toBeGreaterThan(0);
+    const games = await shownRows('.game-row .name');
+    await page.getByRole('tab', { name: '发现' }).tap();
+    await expect.poll(async () => (await shownRows('.collection .title')).length).toBeGreaterThan(0);
+    const collections = await shownRows('.collection .title');
+    await expect.poll(() => kept('pages/game/game')).toBe(true);
+    await expect.poll(() => kept('pages/found/found')).toBe(true);
+
+    const held = await holdApi(page);
+    await page.reload();
+    await contentAsked(held);
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(() => shownRows('.game-row .name')).toEqual(games);
+    await page.getByRole('tab', { name: '发现' }).tap();
+    await expect.poll(() => shownRows('.collection .title')).toEqual(collections);
+    expect(held.paths()).toEqual(expect.arrayContaining([api.gameLists, api.hejiLists]));
+
+    // The answers replace the kept pages; they do not add to them.
+    const answered = new Set<string>();
+    page.on('requestfinished', (request) => answered.add(new URL(request.url()).pathname));
+    await held.release();
+    await expect
+      .poll(() => [...answered])
+      .toEqual(expect.arrayContaining(['/api' + api.gameLists, '/api' + api.hejiLists]));
+    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
+    expect(await shownRows('.collection .title')).toEqual(collections);
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    expect(await shownRows('.game-row .name')).toEqual(games);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a start signed in as another user shows nothing of the first user's", async () => {
+    const first = await journeys.open();
+    const { page } = first;
+    await newUserAtHome(page);
+    // The first user plays a game, so home lists it among the user's own.
+    const recorded = playRecorded(page);
+    await section(page, '传奇热游').locator('.game-row').first().getByRole('button', { name: '开始' }).tap();
+    await recorded;
+    await page.goBack();
+    await expect.poll(() => page.getByText('我玩过的游戏').isVisible()).toBe(true);
+    await expect.poll(async () => (await keptHome(page))?.names).toContain('MyItem');
+    const firstUser = (await keptHome(page))!.user;
+
+    // Another user's identity and session on this phone, taken from a second phone.
+    const second = await journeys.open();
+    await newUserAtHome(second.page);
+    const identity = await second.page.evaluate(() => [
+      localStorage.getItem('orvalend:app_config')!,
+      localStorage.getItem('orvalend:token_config')!,
+    ]);
+    await second.context.close();
+    await page.evaluate(([appConfig, session]) => {
+      localStorage.setItem('orvalend:app_config', appConfig!);
+      localStorage.setItem('orvalend:token_config', session!);
+    }, identity);
+
+    const held = await holdApi(page);
+    await page.reload();
+    await contentAsked(held);
+    expect(await page.locator('section.page:visible .game-row').count()).toBe(0);
+    expect(await page.getByText('我玩过的游戏').count()).toBe(0);
+    // What the first user's start kept is gone from the phone too.
+    await expect.poll(async () => (await keptHome(page))?.user).not.toBe(firstUser);
+    expect((await keptHome(page))?.names).toEqual([]);
+
+    await held.release();
+    await expect.poll(() => firstRanked(page).isVisible()).toBe(true);
+    expect(await page.getByText('我玩过的游戏').count()).toBe(0);
+    expect(first.errors).toEqual([]);
+    await first.context.close();
+  });
+
+  it('a start of another version of the app draws nothing the last version kept', async () => {
+    const { page, context, errors } = await phoneThatSawHome();
+    await page.evaluate((key) => {
+      const record = JSON.parse(localStorage.getItem(key)!) as { version: string };
+      localStorage.setItem(key, JSON.stringify({ ...record, version: '1.0.12' }));
+    }, KEPT_HOME);
+    const held = await holdApi(page);
+    await page.reload();
+    await contentAsked(held);
+    expect(await page.locator('section.page:visible .game-row').count()).toBe(0);
+    expect((await keptHome(page))?.names).toEqual([]);
+    await held.release();
+    await expect.poll(() => firstRanked(page).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The worker's kept content pictures, with their sizes. */
+const keptPictures = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('pictures');
+    const requests = await cache.keys();
+    return Promise.all(
+      requests.map(async (request) => ({
+        url: request.url,
+        bytes: (await (await cache.match(request))!.arrayBuffer()).byteLength,
+      })),
+    );
+  });
+
+/** The icons of the game rows on screen, each drawn (true) or not. */
+const iconsOnScreen = (page: Page) =>
+  page
+    .locator('section.page:visible .game-row img.icon')
+    .evaluateAll((icons: HTMLImageElement[]) =>
+      icons.filter((img) => img.getBoundingClientRect().top < innerHeight).map((img) => img.naturalWidth > 0),
+    );
+
+describe('offline', () => {
+  it('a start shows the last content with its pictures and the outage line, and refreshes once the network is back', async () => {
+    const { page, context, errors } = await phoneThatSawHome();
+    const lastName = await firstRanked(page).innerText();
+    // The first start's pictures reach the worker once it runs.
+    const icons = await page
+      .locator('section.page:visible .game-row img.icon')
+      .evaluateAll((imgs: HTMLImageElement[]) => imgs.slice(0, 3).map((img) => img.src));
+    await expect
+      .poll(async () => (await keptPictures(page)).map((p) => p.url), { timeout: 20000 })
+      .toEqual(expect.arrayContaining(icons));
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => firstRanked(page).innerText()).toBe(lastName);
+    await expect.poll(() => page.getByText(OUTAGE_LINE).isVisible(), { timeout: 20000 }).toBe(true);
+    expect(await page.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
+    // The content stays where it was: no outage block in its place.
+    expect(await page.locator('.outage').count()).toBe(0);
+    await expect.poll(() => iconsOnScreen(page)).not.toContain(false);
+    expect((await iconsOnScreen(page)).length).toBeGreaterThan(0);
+    await snapshot(page, 'kept-home-offline.png');
+
+    await context.setOffline(false);
+    await expect.poll(() => page.getByText(OUTAGE_LINE).count(), { timeout: 20000 }).toBe(0);
+    expect(await firstRanked(page).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the kept pictures stay under their cap, the least recently shown going first', async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Large pictures, so that a few outgrow the cap: the worker fetches them through the context.
+    const pictureBytes = 1024 * 1024;
+    const cap = PICTURES_MAX_BYTES;
+    await context.route('**/media/picture/cap-*', (route) =>
+      route.fulfill({
+        contentType: 'image/svg+xml',
+        body: `<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><!--${'x'.repeat(pictureBytes)}--></svg>`,
+      }),
+    );
+
+    const shown = Math.ceil((cap * 1.5) / pictureBytes);
+    for (let from = 0; from < shown; from += 5) {
+      await page.evaluate(
+        async ([start, count]) => {
+          const loads = Array.from({ length: count! }, (_, i) => {
+            const img = new Image();
+            img.src = `/media/picture/cap-${start! + i}.svg`;
+            return img.decode().catch(() => undefined);
+          });
+          await Promise.all(loads);
+        },
+        [from, Math.min(5, shown - from)],
+      );
+    }
+    // Once the last picture is kept and the worker has dropped what it displaced.
+    const sum = (pictures: { bytes: number }[]) => pictures.reduce((total, p) => total + p.bytes, 0);
+    await expect
+      .poll(
+        async () => {
+          const pictures = await keptPictures(page);
+          return pictures.some((p) => p.url.endsWith(`cap-${shown - 1}.svg`)) && sum(pictures) <= cap;
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true);
+    const kept = await keptPictures(page);
+    expect(sum(kept)).toBeGreaterThan(cap / 2);
+    // The first shown went first.
+    expect(kept.some((p) => p.url.endsWith('/cap-0.svg'))).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the worker's first fill", () => {
+  it("holds the shell and the start screens, and the idle phone fetches other screens' code ahead", async () => {
+    const { page, context, errors } = await journeys.open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = (name: RegExp) =>
+      page.evaluate(async (source) => {
+        const pattern = new RegExp(source);
+        const urls: string[] = [];
+        for (const key of await caches.keys())
+          if (pattern.test(key))
+            for (const request of await (await caches.open(key)).keys()) urls.push(request.url);
+        return urls.map((url) => new URL(url).pathname);
+      }, name.source);
+    const precached = await cached(/precache/);
+    expect(precached).toEqual(expect.arrayContaining(['/index.html']));
+    expect(precached.some((path) => /^\/assets\/index-/.test(path))).toBe(true);
+    expect(
+      precached.filter((path) => path.startsWith('/assets/') && !/^\/assets\/index-/.test(path)),
+    ).toEqual([]);
+
+    // On this connection, which costs nothing, the idle phone fetches the rest ahead.
+    await expect
+      .poll(async () => (await cached(/^screens$/)).some((path) => /^\/assets\/game-/.test(path)), {
+        timeout: 30000,
+      })
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
