@@ -24,7 +24,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: [
+            'protocol/**/*.test.ts',
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       ...(onPostgres

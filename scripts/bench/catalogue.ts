@@ -17,7 +17,7 @@ import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
 import { positions } from '../../server/repos/adverts';
 
-const GAMES = 1000;
+const GAMES = Number(process.env.GAMES ?? 1000);
 const CATEGORY_NAME = '长列表';
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 /** Pixels the list moves per frame: a brisk flick, about 4800 px a second. */

@@ -12,14 +12,37 @@ export interface BenchSession extends LoginData {
   deviceId: string;
 }
 
-export async function login(origin: string): Promise<BenchSession> {
+/** A device login; `headers` as a proxy in front of the server would add them (the phone's address). */
+export async function login(origin: string, headers: Record<string, string> = {}): Promise<BenchSession> {
   const deviceId = `bench-${randomText()}`;
   const query = new URLSearchParams({ device_id: deviceId, login_type: 'device_login', version: '1.0.13' });
   const body = (await (
-    await fetch(`${origin}${apiPrefix}${api.login}?${query}`)
+    await fetch(`${origin}${apiPrefix}${api.login}?${query}`, { headers })
   ).json()) as Envelope<LoginData>;
   if (body.code !== 200) throw new Error(`bench login failed: ${JSON.stringify(body)}`);
   return { ...body.data, deviceId };
+}
+
+/** The headers of one signed request over `path`, signed now. */
+export function signedNow(session: BenchSession, path: string): Record<string, string> {
+  const time = String(Math.floor(Date.now() / 1000));
+  const rand = randomText();
+  return {
+    'content-type': 'application/json;charset=UTF-8',
+    'h5-device-id': session.deviceId,
+    'h5-time': time,
+    'h5-rand': rand,
+    'h5-salt': session.salt,
+    'h5-token': session.token,
+    'h5-sign': serverSignature({
+      deviceId: session.deviceId,
+      path,
+      time,
+      rand,
+      token: session.token,
+      salt: session.salt,
+    }),
+  };
 }
 
 /**

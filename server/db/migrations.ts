@@ -10,6 +10,8 @@ export interface Migration {
   sql: string;
   /** What PostgreSQL needs beside it, where SQLite has it built in. */
   postgres?: string;
+  /** What SQLite needs beside it, where PostgreSQL spells it otherwise. */
+  sqlite?: string;
 }
 
 /**
@@ -112,6 +114,103 @@ ALTER TABLE categories ADD COLUMN icon TEXT;
 ALTER TABLE collections ADD COLUMN cover TEXT;
 ALTER TABLE game_servers ADD COLUMN opens_at INTEGER;`,
   },
+  {
+    version: 8,
+    name: 'search indexes: the answers of queries of up to three characters, and trigrams of the keys',
+    // Emptying the keys has every game keyed anew, with its indexes, when the server next opens.
+    sql: `CREATE TABLE IF NOT EXISTS game_search_grams (
+  gram TEXT NOT NULL,
+  rank INTEGER NOT NULL,
+  play_count INTEGER NOT NULL,
+  game_id INTEGER NOT NULL REFERENCES games(id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS game_search_grams_order ON game_search_grams(gram, rank, play_count DESC, game_id);
+CREATE INDEX IF NOT EXISTS game_search_grams_game ON game_search_grams(game_id);
+DELETE FROM game_search_keys;`,
+    // The short answers are ordered by players: a change of a game's players reaches them here.
+    sqlite: `CREATE VIRTUAL TABLE IF NOT EXISTS game_search_text
+  USING fts5(name, features, pinyin, tokenize = 'trigram case_sensitive 1');
+CREATE TRIGGER IF NOT EXISTS game_search_grams_players AFTER UPDATE OF play_count ON games
+BEGIN
+  UPDATE game_search_grams SET play_count = NEW.play_count WHERE game_id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS game_search_text_gone AFTER DELETE ON games
+BEGIN
+  DELETE FROM game_search_text WHERE rowid = OLD.id;
+END;`,
+    // pg_trgm ships with PostgreSQL but is an extension a server may lack; without it the search
+    // still answers, reading every key for a longer query.
+    postgres: `ALTER TABLE game_search_keys ADD COLUMN IF NOT EXISTS grams TEXT NOT NULL DEFAULT '';
+DO $$ BEGIN
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+EXCEPTION WHEN OTHERS THEN
+  RAISE WARNING 'pg_trgm is not available: game searches of three characters or more read every key';
+END $$;
+DO $$ BEGIN
+  IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN
+    CREATE INDEX IF NOT EXISTS game_search_keys_grams ON game_search_keys USING gin (grams gin_trgm_ops);
+  END IF;
+END $$;
+CREATE OR REPLACE FUNCTION game_search_grams_players() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE game_search_grams SET play_count = NEW.play_count WHERE game_id = NEW.id;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER game_search_grams_players AFTER UPDATE OF play_count ON games
+  FOR EACH ROW EXECUTE FUNCTION game_search_grams_players();`,
+  },
+  {
+    version: 9,
+    name: 'game lists written out by position, so a deep page is read as fast as the first',
+    sql: `CREATE TABLE IF NOT EXISTS game_list_positions (
+  order_type INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  game_id INTEGER NOT NULL,
+  PRIMARY KEY (order_type, category_id, position)
+);
+CREATE TABLE IF NOT EXISTS game_list_state (
+  id INTEGER PRIMARY KEY,
+  changes INTEGER NOT NULL,
+  built INTEGER NOT NULL
+);
+INSERT INTO game_list_state (id, changes, built) VALUES (1, 1, 0);`,
+    // A change of the catalogue is counted by the database, whichever process or instance makes it;
+    // an import that writes a game as it was changes no list.
+    sqlite: `CREATE TRIGGER IF NOT EXISTS game_lists_added AFTER INSERT ON games
+BEGIN
+  UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+END;
+CREATE TRIGGER IF NOT EXISTS game_lists_removed AFTER DELETE ON games
+BEGIN
+  UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+END;
+CREATE TRIGGER IF NOT EXISTS game_lists_moved AFTER UPDATE OF play_count, month_heat, is_new, category_id ON games
+WHEN OLD.play_count IS NOT NEW.play_count OR OLD.month_heat IS NOT NEW.month_heat
+  OR OLD.is_new IS NOT NEW.is_new OR OLD.category_id IS NOT NEW.category_id
+BEGIN
+  UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+END;`,
+    // Counted for rows, not statements (a statement that writes nothing changes no list), and once a
+    // transaction: each update of the one row adds a version that the next has to step over, and an
+    // import writes its games one statement each, in one transaction.
+    postgres: `CREATE OR REPLACE FUNCTION game_lists_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF coalesce(current_setting('orvalend.game_lists_changed', true), '') <> 'yes' THEN
+    UPDATE game_list_state SET changes = changes + 1 WHERE id = 1;
+    PERFORM set_config('orvalend.game_lists_changed', 'yes', true);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER game_lists_changed AFTER INSERT OR DELETE ON games
+  FOR EACH ROW EXECUTE FUNCTION game_lists_changed();
+CREATE OR REPLACE TRIGGER game_lists_emptied AFTER TRUNCATE ON games
+  FOR EACH STATEMENT EXECUTE FUNCTION game_lists_changed();
+CREATE OR REPLACE TRIGGER game_lists_moved AFTER UPDATE OF play_count, month_heat, is_new, category_id ON games
+  FOR EACH ROW WHEN (OLD.play_count IS DISTINCT FROM NEW.play_count OR OLD.month_heat IS DISTINCT FROM NEW.month_heat
+    OR OLD.is_new IS DISTINCT FROM NEW.is_new OR OLD.category_id IS DISTINCT FROM NEW.category_id)
+  EXECUTE FUNCTION game_lists_changed();`,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;
@@ -145,7 +244,11 @@ export async function migrate(
     );
   for (const step of steps) {
     if (step.version <= current) continue;
-    await tx.script(postgres ? [postgresSchema(step.sql), step.postgres ?? ''].join('\n') : step.sql);
+    await tx.script(
+      postgres
+        ? [postgresSchema(step.sql), step.postgres ?? ''].join('\n')
+        : [step.sql, step.sqlite ?? ''].join('\n'),
+    );
     await tx.run(
       'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
       step.version,

@@ -210,6 +210,10 @@ export const tables = [
   'giftbags',
   'ranking_games',
   'rankings',
+  'game_list_positions',
+  'game_list_state',
+  'game_search_text',
+  'game_search_grams',
   'game_search_keys',
   'games',
   'categories',
@@ -217,3 +221,6 @@ export const tables = [
   'users',
   'schema_version',
 ] as const;
+
+/** Tables SQLite alone has: its full-text index is a table, PostgreSQL's trigram index is on the keys. */
+export const sqliteOnlyTables: readonly (typeof tables)[number][] = ['game_search_text'];

@@ -1,6 +1,7 @@
 import type { Sql } from '../db/sql';
 import { recentValues, type Fresh } from '../lib/fresh';
 import type { Page } from '../lib/params';
+import { createListPositions } from './listPositions';
 
 export interface GameRow {
   id: number;
@@ -30,32 +31,20 @@ export const gameColumns = `g.id, g.name, g.category_id, c.name AS category_name
 const columns = gameColumns;
 const fromGames = 'FROM games g JOIN categories c ON c.id = g.category_id';
 
+/** Where a list's positions are kept (see listPositions.ts): its order and its category, 0 for all. */
+export const listKey = (filter: GameFilter): [order: number, category: number] => [
+  filter.orderType ?? 0,
+  filter.categoryId ?? 0,
+];
+
 /**
- * The SQL of a list page and of its count. Only fixed fragments are joined here, each filter adding
- * its own; every value travels as a bound parameter (the page's size and offset last).
- *
- * The page's ids are found first, from the index of the list's order alone: the rows an offset
- * skips are then passed over in the index, instead of each being read and joined to its category
- * only to be dropped, which made the last pages of a large catalogue ten times slower than the first.
+ * A page of a list read by its positions: the games at positions after the page's offset, as many
+ * as the page holds, so a deep page costs what the first one does.
  */
-export function listQueries(filter: GameFilter) {
-  const fragments: string[] = [];
-  const params: (string | number)[] = [];
-  if (filter.orderType === 2) fragments.push('g.is_new = 1');
-  if (filter.categoryId) {
-    fragments.push('g.category_id = ?');
-    params.push(filter.categoryId);
-  }
-  const where = fragments.length ? `WHERE ${fragments.join(' AND ')}` : '';
-  const order = filter.orderType === 1 ? 'g.month_heat DESC, g.id' : 'g.play_count DESC, g.id';
-  return {
-    count: `SELECT COUNT(*) FROM games g ${where}`,
-    rows: `SELECT ${columns} ${fromGames}
-      WHERE g.id IN (SELECT g.id FROM games g ${where} ORDER BY ${order} LIMIT ? OFFSET ?)
-      ORDER BY ${order}`,
-    params,
-  };
-}
+export const listPageSql = `SELECT ${columns} FROM game_list_positions p
+  JOIN games g ON g.id = p.game_id JOIN categories c ON c.id = g.category_id
+  WHERE p.order_type = ? AND p.category_id = ? AND p.position > ? AND p.position <= ?
+  ORDER BY p.position`;
 
 /** A short name of a list, for the stores of lately read pages and lengths. */
 const listName = (filter: GameFilter) => `${filter.orderType ?? 0} ${filter.categoryId ?? 0}`;
@@ -73,6 +62,11 @@ export function createGameRepo(db: Sql) {
   const recentPages = recentValues<ListPage>(1000, 1000);
   const recentTotals = recentValues<number>(1000, 100);
   const recentCategories = recentValues<string>(1000, 100);
+  const positions = createListPositions(db);
+  const selectPage = db.prepare<GameRow>(listPageSql);
+  const selectTotal = db.prepare<number>(
+    'SELECT COALESCE(MAX(position), 0) FROM game_list_positions WHERE order_type = ? AND category_id = ?',
+  );
   const selectGame = db.prepare<GameRow>(`SELECT ${columns} ${fromGames} WHERE g.id = ?`);
   const selectCategory = db.prepare<string>('SELECT name FROM categories WHERE id = ?');
   const selectRanking = db.prepare<number>('SELECT id FROM rankings WHERE id = ?');
@@ -108,10 +102,11 @@ export function createGameRepo(db: Sql) {
       const list = listName(filter);
       // A page is always found (an empty one past the end), so the store never answers undefined.
       return recentPages.get(`${list} ${page.size} ${page.offset}`, async () => {
-        const sql = listQueries(filter);
+        await positions.current();
+        const key = listKey(filter);
         const [total, rows] = await Promise.all([
-          recentTotals.get(list, () => db.value<number>(sql.count, ...sql.params)),
-          db.all<GameRow>(sql.rows, ...sql.params, page.size, page.offset),
+          recentTotals.get(list, () => db.value(selectTotal, ...key)),
+          db.all(selectPage, ...key, page.offset, page.offset + page.size),
         ]);
         return { total: total!, rows };
       }) as Fresh<ListPage>;

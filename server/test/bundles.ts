@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { onTestFinished } from 'vitest';
 import type { Catalogue } from '../content/format';
 import type { Sql } from '../db/sql';
-import { tables } from '../db/schema';
+import { sqliteOnlyTables, tables } from '../db/schema';
 
 /** A small picture of one colour, as an operator's bundle would hold one. */
 export const png = (width = 40, height = 40, red = 200) =>
@@ -139,6 +139,7 @@ export async function snapshot(db: Sql): Promise<Record<string, string[]>> {
   const all: Record<string, string[]> = {};
   for (const table of tables) {
     if (table === 'schema_version') continue;
+    if (db.engine === 'postgres' && sqliteOnlyTables.includes(table)) continue;
     const rows = await db.all<Record<string, unknown>>(`SELECT * FROM ${table}`);
     // Bytes as one text, the same whichever engine's kind of byte array holds them.
     const comparable = (value: unknown) =>

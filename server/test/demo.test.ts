@@ -31,7 +31,8 @@ describe('the demo content', () => {
       'SELECT code, handed_out_at FROM gift_codes ORDER BY id',
       'SELECT * FROM articles ORDER BY id',
       'SELECT * FROM collections ORDER BY id',
-      'SELECT * FROM game_search_keys ORDER BY game_id',
+      // PostgreSQL keeps the keys' trigram spelling beside them.
+      'SELECT game_id, name, features, spelling, initials FROM game_search_keys ORDER BY game_id',
     ])
       expect(await db.all(sql)).toEqual(await other.all(sql));
     await other.close();

@@ -49,6 +49,7 @@ export function tableNames(db: Sql): Promise<string[]> {
   return db.values(
     db.engine === 'postgres'
       ? "SELECT tablename FROM pg_tables WHERE schemaname = 'public'"
-      : "SELECT name FROM sqlite_master WHERE type = 'table'",
+      : // A full-text table counts as one, without the tables SQLite keeps its index in.
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%'",
   );
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, stats } from '@protocol/api';
 import { statsPrefix } from '../app';
-import { tables } from '../db/schema';
+import { sqliteOnlyTables, tables } from '../db/schema';
 import { engine, tableNames } from './engine';
 import { createHarness, type Harness, type QueryValues, type TestSession } from './harness';
 
@@ -145,7 +145,10 @@ describe('hostile parameters', () => {
   it('leaves every table and the seeded games in place', async () => {
     const present = await tableNames(h.app.db);
     // PostgreSQL also holds what instances sharing it agree on; SQLite keeps that in memory.
-    const expected = engine === 'postgres' ? [...tables, 'replay_keys', 'rate_limits'] : tables;
+    const expected =
+      engine === 'postgres'
+        ? [...tables.filter((table) => !sqliteOnlyTables.includes(table)), 'replay_keys', 'rate_limits']
+        : tables;
     expect([...present].sort()).toEqual([...expected].sort());
     expect(await h.app.db.value('SELECT COUNT(*) FROM games')).toBe(60);
     expect(await h.app.db.value('SELECT COUNT(*) FROM gift_codes')).toBeGreaterThan(1000);

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api, type GameInfo, type Paged } from '@protocol/api';
 import { openDatabase, type Database } from '../db/database';
 import { firstPage, type Page } from '../lib/params';
@@ -182,5 +182,142 @@ describe('a database from before the search keys', () => {
     const db = await openDatabase(setting, Date.now());
     expect((await createGameSearch(db).find('maomi', firstPage(10))).total).toBe(1);
     await db.close();
+  });
+});
+
+/**
+ * What the search must answer, worked out game by game from the keys: the ranks and order of the
+ * search's own description, with no index in the way.
+ */
+function expectedHits(
+  games: readonly {
+    id: number;
+    name: string;
+    features: string;
+    plays: number;
+    category: string;
+    categoryId: number;
+  }[],
+  text: string,
+  categoryId?: number,
+) {
+  const query = fold(text);
+  if (!query) return [];
+  const rankOf = (game: (typeof games)[number]) => {
+    const keys = gameSearchKeys(game.name, game.features);
+    if (keys.name === query) return 0;
+    if (keys.name.startsWith(query)) return 1;
+    if (keys.name.includes(query)) return 2;
+    if (keys.features.includes(query) || game.category.includes(query)) return 3;
+    if (keys.spelling.startsWith(` ${query}`) || keys.initials.startsWith(` ${query}`)) return 4;
+    if ((keys.spelling + keys.initials).includes(` ${query}`)) return 5;
+    return undefined;
+  };
+  return games
+    .filter((game) => categoryId === undefined || game.categoryId === categoryId)
+    .map((game) => ({ game, rank: rankOf(game) }))
+    .filter((hit) => hit.rank !== undefined)
+    .sort((a, b) => a.rank! - b.rank! || b.game.plays - a.game.plays || a.game.id - b.game.id)
+    .map((hit) => hit.game.id);
+}
+
+describe('game search through its indexes', () => {
+  // Few characters, so names, taglines and spellings share many parts and ranks tie often.
+  const characters = [...'龙门小镇猫咪咖啡屋王者荣耀休闲传奇ＡＢx1'];
+  const categoryNames = ['休闲', '传奇', '角色扮演'];
+  let db: Database;
+  let search: ReturnType<typeof createGameSearch>;
+  const games: {
+    id: number;
+    name: string;
+    features: string;
+    plays: number;
+    category: string;
+    categoryId: number;
+  }[] = [];
+  let state = 11;
+  const random = (n: number) => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state % n;
+  };
+  const text = (length: number) =>
+    Array.from({ length }, () => characters[random(characters.length)]).join('');
+
+  beforeAll(async () => {
+    db = await schemaOnly();
+    for (const [i, name] of categoryNames.entries())
+      await db.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', i + 1, name, i + 1);
+    search = createGameSearch(db);
+    for (let i = 0; i < 240; i++) {
+      const game = {
+        name: text(1 + random(5)),
+        features: text(random(8)),
+        plays: random(6) * 100,
+        categoryId: 1 + random(3),
+      };
+      const { id } = (await db.get<{ id: number }>(
+        `INSERT INTO games (name, category_id, features, score, play_count, introduction, screenshot_count)
+         VALUES (?, ?, ?, 8, ?, '', 3) RETURNING id`,
+        game.name,
+        game.categoryId,
+        game.features,
+        game.plays,
+      ))!;
+      await search.write({ id, ...game });
+      games.push({ ...game, id, category: categoryNames[game.categoryId - 1]! });
+    }
+  });
+  afterAll(() => db.close());
+
+  const everyPage = async (query: string, size: number, categoryId?: number) => {
+    const first = await search.find(query, firstPage(size), categoryId);
+    const pages = [first];
+    for (let index = 2; index <= Math.ceil(first.total / size) + 1; index++)
+      pages.push(await search.find(query, { index, size, offset: (index - 1) * size }, categoryId));
+    return { ids: pages.flatMap((page) => page.ids), totals: new Set(pages.map((page) => page.total)) };
+  };
+
+  it.each([
+    ['one character', ['龙', '咖', 'x', 'Ｘ', '1', 'a', '猫', '休']],
+    ['two characters', ['小镇', '王者', 'ab', '咪咖', 'lo', 'xm', '闲传', '传奇']],
+    [
+      'three or more',
+      ['猫咪咖', 'long', 'xiaozhen', 'wz', 'wzry', 'mmkfw', '龙门小', 'kafei', '休闲', 'qi"'],
+    ],
+    ['nothing', ['zzxqj', '鲸', '"', 'aomi', '%']],
+  ])('pages of %s hold the expected games in order, each once, under one total', async (_, queries) => {
+    for (const query of queries) {
+      const expected = expectedHits(games, query);
+      const { ids, totals } = await everyPage(query, 7);
+      expect({ query, ids }).toEqual({ query, ids: expected });
+      expect([...totals]).toEqual([expected.length]);
+    }
+  });
+
+  it.each([['龙'], ['小镇'], ['long'], ['休闲']])(
+    '%j within one category matches the expected games',
+    async (query) => {
+      const expected = expectedHits(games, query, 2);
+      const { ids, totals } = await everyPage(query, 5, 2);
+      expect(ids).toEqual(expected);
+      expect([...totals]).toEqual([expected.length]);
+    },
+  );
+
+  it('follows a change of players, and drops a deleted game', async () => {
+    const [top] = (await search.find('龙', firstPage(1))).ids;
+    const last = (await search.find('龙', firstPage(200))).ids.at(-1)!;
+    const game = games.find((g) => g.id === last)!;
+    await db.run('UPDATE games SET play_count = ? WHERE id = ?', 1_000_000, last);
+    game.plays = 1_000_000;
+    expect((await search.find('龙', firstPage(200))).ids).toEqual(expectedHits(games, '龙'));
+    await db.run('DELETE FROM game_search_keys WHERE game_id = ?', top!);
+    await db.run('DELETE FROM games WHERE id = ?', top!);
+    games.splice(
+      games.findIndex((g) => g.id === top),
+      1,
+    );
+    for (const query of ['龙', '龙门小', 'long'])
+      expect((await search.find(query, firstPage(200))).ids).toEqual(expectedHits(games, query));
   });
 });
