@@ -6,8 +6,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { api } from '@protocol/api';
+import { gamePagesOrigin } from '@protocol/origins';
 import { runCommand } from '../server/admin/commands';
-import { apiPrefix, buildApp, buildGamePages } from '../server/app';
+import { apiPrefix, buildApp, buildGamePages, type AppOptions } from '../server/app';
 import { createDatabase } from '../server/test/postgres';
 import { launchBrowser, phoneContext } from './browser';
 import { firefoxPhone, launchFirefox, listen } from './firefox';
@@ -102,14 +103,18 @@ async function journeyDatabase(dir: string): Promise<{ setting: string; drop(): 
   return { setting: database.url, drop: database.drop };
 }
 
+/** What a file of journeys may set of the server beside its defaults. */
+export type ServerOptions = Pick<AppOptions, 'gameHosts'>;
+
 /**
  * The reference server over a fresh seeded database, serving the built app, on 127.0.0.1, with
  * the game pages on the next port, where the app looks for them.
  */
-export async function startServer() {
+export async function startServer(options: ServerOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-e2e-'));
   const database = await journeyDatabase(dir);
   const app = await buildApp({
+    ...options,
     database: database.setting,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
@@ -119,6 +124,8 @@ export async function startServer() {
   await pages.listen({ port: port + 1, host: '127.0.0.1' });
   return {
     origin: address,
+    /** Where the game pages are: the next port. */
+    gamesOrigin: gamePagesOrigin(address),
     /** The running server's content, for a journey that needs content of its own. */
     repos: app.repos,
     /**
@@ -185,14 +192,14 @@ export async function openApp(browser: Browser, origin: string): Promise<Journey
 /**
  * One server and one browser for a file of journeys; each journey opens its own phone with
  * `open()`, so no store is shared between them. `phone()` is a new phone that has not opened the
- * app yet.
+ * app yet. The server's options are asked for when it starts, after the file's earlier hooks.
  */
-export function useJourneys(engine: Engine = 'chromium') {
+export function useJourneys(engine: Engine = 'chromium', options: () => ServerOptions = () => ({})) {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
   let firefox: Awaited<ReturnType<typeof launchFirefox>> | undefined;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(options());
     if (engine === 'firefox') firefox = await launchFirefox();
     else browser = await launchBrowser();
   });
@@ -211,6 +218,7 @@ export function useJourneys(engine: Engine = 'chromium') {
   return {
     engine,
     origin: () => server!.origin,
+    gamesOrigin: () => server!.gamesOrigin,
     phone,
     async open() {
       const context = await phone();

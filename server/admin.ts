@@ -24,7 +24,8 @@ try {
   // Whatever a command answers may carry text from users or the database: nothing in it may act on
   // the operator's terminal.
   console.log(printableLines(await runCommand(db, process.argv.slice(2), Date.now(), version)));
-  console.log(`(database: ${printable(db.location)})`);
+  // Beside the answer, not in it: a tool reads the JSON of `stats --json` from the output alone.
+  console.error(`(database: ${printable(db.location)})`);
 } catch (error) {
   if (error instanceof CommandFailed) console.error(printableLines(error.message));
   else if (error instanceof UsageError) console.error(`${printableLines(error.message)}\n\n${usage}`);

@@ -19,11 +19,12 @@ import {
 import { sharedStatePlugin } from './plugins/sharedState';
 import { signaturePlugin } from './plugins/signature';
 import type { Runtime } from './plugins/context';
-import { requireOrigin, servedOrigins } from './lib/origin';
+import { parseOrigin, requireOrigin, servedOrigins } from './lib/origin';
 import { defaultReplayKeys } from './lib/replay-guard';
 import { advRoutes } from './routes/adv';
 import { articleRoutes } from './routes/article';
 import { collectRoutes } from './routes/collect';
+import { gameFileRoutes } from './routes/gameFiles';
 import { gameRoutes } from './routes/game';
 import { hejiRoutes } from './routes/heji';
 import { mediaRoutes } from './routes/media';
@@ -58,6 +59,12 @@ export interface AppOptions {
    * after the one the app was opened on (see gamePagesOrigin).
    */
   gameOrigin?: string;
+  /**
+   * Origins of the hosts a game's play address may lead to ("https://cdn.example.com"). The game
+   * pages send the player there, and the app may frame them; a game whose address is elsewhere is
+   * not played.
+   */
+  gameHosts?: readonly string[];
   /**
    * Random texts of signed requests remembered at most, on SQLite (PostgreSQL keeps them in the
    * database); see defaultReplayKeys.
@@ -107,6 +114,20 @@ function trusted(proxies: AppOptions['trustProxy']): FastifyServerOptions['trust
   return typeof proxies === 'object' ? [...proxies] : (proxies ?? false);
 }
 
+/**
+ * The game hosts as origins. A game played from the app's own origin could read the stored session
+ * and, framed with scripts and its own origin, lift the player's sandbox: such a host is refused.
+ */
+function gameHostsOf(options: AppOptions): string[] {
+  const hosts = (options.gameHosts ?? []).map((host) => requireOrigin(host, 'game host'));
+  const apps = [options.publicOrigin, ...(options.appOrigins ?? [])].flatMap((origin) =>
+    origin ? [parseOrigin(origin)] : [],
+  );
+  const shared = hosts.find((host) => apps.includes(host));
+  if (shared) throw new Error(`game host ${shared} is an origin of the app: games must be played elsewhere`);
+  return [...new Set(hosts)];
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const https = servesHttps(options.publicOrigin);
   const app = Fastify({
@@ -126,6 +147,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     publicOrigin: () => publicOrigins()[0]!,
     publicOrigins,
     limits: { ...defaultLimits, ...options.limits },
+    gameHosts: gameHostsOf(options),
     replayKeys: options.replayKeys ?? defaultReplayKeys,
     unsignedDeviceLifetimeMs: options.unsignedDeviceLifetimeMs ?? dayMs,
   };
@@ -136,6 +158,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const page = options.distDir && join(options.distDir, 'index.html');
   await app.register(securityPlugin, {
     gameOrigin: options.gameOrigin && requireOrigin(options.gameOrigin, 'game origin'),
+    gameHosts: runtime.gameHosts,
     jsonPrefixes: [`${apiPrefix}/`, `${statsPrefix}/`],
     // The built page is read once: its inline scripts are the only ones that may run beside the app's files.
     pageScripts: page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
@@ -195,6 +218,7 @@ export async function buildGamePages(
     clientErrorHandler: clientErrorHandler(https ? strictTransport : {}),
   });
   pages.decorate('repos', api.repos);
+  pages.decorate('gameHosts', api.runtime.gameHosts);
   // The app served by the API server and the apps served elsewhere, as configured: never from the
   // request's Host header, which its sender chooses.
   pages.decorate('gamePageFramers', () => [
@@ -203,5 +227,6 @@ export async function buildGamePages(
   await strictTransportOn(pages, https);
   await pages.register(errorsPlugin);
   await pages.register(olgameRoutes);
+  await pages.register(gameFileRoutes);
   return pages;
 }

@@ -46,6 +46,7 @@ const app = await startOrExplain(() =>
     logger,
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     gameOrigin: process.env.GAME_ORIGIN || undefined,
+    gameHosts: listOf(process.env.GAME_HOSTS),
     appOrigins,
     trustProxy: process.env.TRUST_PROXY ? trustedProxies(process.env.TRUST_PROXY) : undefined,
     replayKeys: countOf('REPLAY_KEYS'),

@@ -8,6 +8,7 @@ import { compareVersions, versionPattern } from '../lib/version';
 import { createWishRepo } from '../repos/wishes';
 import { createVersionRepo } from '../repos/versions';
 import { printable } from './printable';
+import { gatherStats, statsJson, statsTable } from './stats';
 
 export const usage = `Usage: npx tsx server/admin.ts <command>
   (the database is $DB: a SQLite file, default data/orvalend.db, or a postgres:// address)
@@ -17,9 +18,28 @@ export const usage = `Usage: npx tsx server/admin.ts <command>
   export <folder>                         write the content out as a bundle
   offer <version> [--info TEXT] [--force] offer a new app version (e.g. 1.0.14) to older clients
   withdraw                                withdraw the offered version
-  wishes                                  the words users wished for after a search found nothing`;
+  wishes                                  the words users wished for after a search found nothing
+  stats [--days 7] [--json]               visits, plays, gift bag claims and wished words of the last days
+                                          (today included), as tables or as JSON for tools`;
 
 export class UsageError extends Error {}
+
+/** The longest period the statistics look back on, in days. */
+const maxStatsDays = 366;
+
+function statsOptions(flags: readonly string[]): { days: number; json: boolean } {
+  const options = { days: 7, json: false };
+  for (let i = 0; i < flags.length; i++) {
+    if (flags[i] === '--json') options.json = true;
+    else if (flags[i] === '--days') {
+      const days = flags[++i] ?? '';
+      if (!/^\d{1,3}$/.test(days) || Number(days) < 1 || Number(days) > maxStatsDays)
+        throw new UsageError(`--days takes a number of days from 1 to ${maxStatsDays}`);
+      options.days = Number(days);
+    } else throw new UsageError(`unknown option ${flags[i]}`);
+  }
+  return options;
+}
 
 /** A bundle that was refused: every error in it, one a line, and nothing written. */
 export class CommandFailed extends Error {}
@@ -96,6 +116,11 @@ export async function runCommand(
           (w) => `${column(w.times)}  ${column(w.users)}  ${localDateTime(w.lastAt)}  ${printable(w.word)}`,
         ),
       ].join('\n');
+    }
+    case 'stats': {
+      const { days, json } = statsOptions(rest);
+      const report = await gatherStats(db, now, days);
+      return json ? statsJson(report) : statsTable(report);
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');

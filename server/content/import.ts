@@ -16,7 +16,8 @@ import {
   stagingTable,
 } from './codes';
 import { readDateTime, readRelativeDay, readShownDate } from './dates';
-import { digestOf, filePath, gameFileType, staysInside } from './files';
+import { contentTypeOf } from '../lib/contentTypes';
+import { digestOf, filePath, staysInside } from './files';
 import { catalogueFile, type Catalogue, type GameRecord } from './format';
 import { sanitizeRichText } from './richText';
 import { checkBundle, type BundleError, type CheckedBundle } from './validate';
@@ -465,7 +466,7 @@ async function writeGameFiles(tx: Sql, gameId: number, folder: string | undefine
     await tx.run(
       'INSERT INTO blobs (digest, type, bytes) VALUES (?, ?, ?) ON CONFLICT (digest) DO NOTHING',
       digest,
-      gameFileType(path),
+      contentTypeOf(path),
       bytes,
     );
     await tx.run(

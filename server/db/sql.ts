@@ -1,4 +1,4 @@
-/** A value bound to a statement's parameter. */
+/** A value bound to a statement's parameter; bytes go to a BLOB (BYTEA) column. */
 export type Param = string | number | bigint | null | Uint8Array;
 
 /**

@@ -136,19 +136,26 @@ export function gamePage(gameName: string, level: Level): string {
 `;
 }
 
-export function missingGamePage(): string {
+/** A page of ours in place of a game: a heading and a line, in the portal's colours. */
+function notice(title: string, heading: string, line: string): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<title>游戏不存在</title>
+<title>${title}</title>
 <style>body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#fff8ec;color:#502917;text-align:center;padding:24px}h1{font-size:20px}</style>
 </head>
 <body>
-<h1>抱歉，没有找到这款游戏</h1>
-<p>它可能已经下线了，返回看看其他好玩的游戏吧。</p>
+<h1>${heading}</h1>
+<p>${line}</p>
 </body>
 </html>
 `;
 }
+
+export const missingGamePage = () =>
+  notice('游戏不存在', '抱歉，没有找到这款游戏', '它可能已经下线了，返回看看其他好玩的游戏吧。');
+
+export const unplayableGamePage = () =>
+  notice('游戏暂时无法打开', '这款游戏暂时无法打开', '请稍后再试，或返回看看其他好玩的游戏吧。');

@@ -18,6 +18,8 @@ export interface Runtime {
   replayKeys: number;
   /** How long a user whose device never signed a request is kept. */
   unsignedDeviceLifetimeMs: number;
+  /** Origins of the hosts that games may be played from (a game's play address), besides our own. */
+  gameHosts: readonly string[];
 }
 
 export interface Session {
@@ -30,6 +32,8 @@ declare module 'fastify' {
     gamePageFramers(): string[];
     /** Whether phones reach this server over HTTPS (an https public origin). */
     servesHttps: boolean;
+    /** On the game pages' server: the hosts a game's own address may lead to. */
+    gameHosts: readonly string[];
     db: Database;
     repos: Repos;
     runtime: Runtime;

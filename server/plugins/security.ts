@@ -12,6 +12,8 @@ export interface SecurityOptions {
    * the port after the one the request came to (see gamePagesOrigin).
    */
   gameOrigin?: string;
+  /** Other hosts whose games the game pages send the player to (see olgameRoutes). */
+  gameHosts?: readonly string[];
   /** Where the JSON API answers. */
   jsonPrefixes: readonly string[];
   /** The page's own inline scripts, which run by their digest (see inlineScriptHashes). */
@@ -21,13 +23,15 @@ export interface SecurityOptions {
 /**
  * What the built app needs and no more: its own scripts (and the page's inline ones, each by its
  * digest) and fonts (the icon font is inlined as
- * data:), pictures from here and data:, the API here, and frames from the game server. Inline
+ * data:), pictures from here and data:, the API here, and frames from the game server and the
+ * game hosts it sends the player to (a frame source is checked at every redirect too). Inline
  * styles stay allowed: the launch screen and the pictures of operator rich text carry them, and
  * the rich text view stops paging when the browser refuses the styles its sanitiser meets.
  */
 export function appDirectives(
   gameOrigin: string | ((req: IncomingMessage) => string),
   pageScripts: readonly string[] = [],
+  gameHosts: readonly string[] = [],
 ) {
   return {
     'default-src': ["'self'"],
@@ -36,9 +40,10 @@ export function appDirectives(
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:'],
     'font-src': ["'self'", 'data:'],
-    // The player asks the game server whether it answers at all before it waits on its frame.
-    'connect-src': ["'self'", gameOrigin],
-    'frame-src': ["'self'", gameOrigin],
+    // The player asks the game server whether it answers at all before it waits on its frame,
+    // following it to the game's own host.
+    'connect-src': ["'self'", gameOrigin, ...gameHosts],
+    'frame-src': ["'self'", gameOrigin, ...gameHosts],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],
     'object-src': ["'none'"],
@@ -76,14 +81,18 @@ function fixedHeadersOf(middleware: ReturnType<typeof helmet>): Record<string, s
  * keeps Node's quicker way of writing the head, which headers set on the raw response lose.
  */
 export const securityPlugin = expose<SecurityOptions>(
-  async (app, { gameOrigin, jsonPrefixes, pageScripts }) => {
+  async (app, { gameOrigin, gameHosts, jsonPrefixes, pageScripts }) => {
     // The app finds its game pages beside the address it was opened at, so the frame source follows
     // the request's (checked) host unless a game server is configured.
     const framedFrom = new WeakMap<IncomingMessage, string>();
     const documentHeaders = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
-        directives: appDirectives(gameOrigin ?? ((req) => framedFrom.get(req) ?? "'none'"), pageScripts),
+        directives: appDirectives(
+          gameOrigin ?? ((req) => framedFrom.get(req) ?? "'none'"),
+          pageScripts,
+          gameHosts,
+        ),
       },
       referrerPolicy: { policy: 'no-referrer' },
       // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.

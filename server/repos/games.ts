@@ -20,6 +20,15 @@ export interface GameRow {
   screenshots: string | null;
 }
 
+/** How a game is played: from an address of its own, from the files it brought, or neither. */
+export interface GamePlay {
+  id: number;
+  name: string;
+  play_url: string | null;
+  /** 1 when the game brought its files (and so its index.html), else 0. */
+  has_files: number;
+}
+
 export interface GameFilter {
   /** 1 this month's hot games, 2 popular new games. */
   orderType?: 1 | 2;
@@ -68,6 +77,13 @@ export function createGameRepo(db: Sql) {
     'SELECT COALESCE(MAX(position), 0) FROM game_list_positions WHERE order_type = ? AND category_id = ?',
   );
   const selectGame = db.prepare<GameRow>(`SELECT ${columns} ${fromGames} WHERE g.id = ?`);
+  const selectPlay = db.prepare<GamePlay>(
+    `SELECT g.id, g.name, g.play_url,
+       CASE WHEN EXISTS (SELECT 1 FROM game_files f WHERE f.game_id = g.id AND f.path = 'index.html')
+         THEN 1 ELSE 0 END AS has_files
+     FROM games g WHERE g.id = ?`,
+  );
+  const updatePlayUrl = db.prepare('UPDATE games SET play_url = ? WHERE id = ?');
   const selectCategory = db.prepare<string>('SELECT name FROM categories WHERE id = ?');
   const selectRanking = db.prepare<number>('SELECT id FROM rankings WHERE id = ?');
   const selectRankingGames = db.prepare<GameRow>(
@@ -81,6 +97,15 @@ export function createGameRepo(db: Sql) {
   return {
     byId(id: number): Promise<GameRow | undefined> {
       return db.get(selectGame, id);
+    },
+
+    play(id: number): Promise<GamePlay | undefined> {
+      return db.get(selectPlay, id);
+    },
+
+    /** Plays the game from `url` from now on, or, with null, no longer from an address of its own. */
+    async setPlayUrl(id: number, url: string | null, tx: Sql = db): Promise<void> {
+      await tx.run(updatePlayUrl, url, id);
     },
 
     categoryName(id: number): Fresh<string | undefined> {

@@ -3,6 +3,7 @@ import { createActivityRepo } from './activities';
 import { createAdvertRepo } from './adverts';
 import { createArticleRepo } from './articles';
 import { createCollectionRepo } from './collections';
+import { createGameFileRepo } from './gameFiles';
 import { createGameRepo } from './games';
 import { createGiftbagRepo } from './giftbags';
 import { createHotWordRepo } from './hotwords';
@@ -21,6 +22,7 @@ export function createRepos(db: Sql) {
     adverts: createAdvertRepo(db),
     articles: createArticleRepo(db),
     collections: createCollectionRepo(db),
+    gameFiles: createGameFileRepo(db),
     games: createGameRepo(db),
     gameSearch: createGameSearch(db),
     giftbags: createGiftbagRepo(db),

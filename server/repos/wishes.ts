@@ -14,7 +14,8 @@ export function createWishRepo(db: Sql) {
   const insert = db.prepare('INSERT INTO wishes (user_id, word, created_at) VALUES (?, ?, ?)');
   const selectForUser = db.prepare<string>('SELECT word FROM wishes WHERE user_id = ? ORDER BY id');
   const selectTally = db.prepare<{ word: string; user_id: number; times: number; last_at: number }>(
-    'SELECT word, user_id, COUNT(*) AS times, MAX(created_at) AS last_at FROM wishes GROUP BY word, user_id',
+    `SELECT word, user_id, COUNT(*) AS times, MAX(created_at) AS last_at FROM wishes WHERE created_at >= ?
+     GROUP BY word, user_id`,
   );
   return {
     async add(userId: number, word: string, now: number): Promise<void> {
@@ -23,12 +24,13 @@ export function createWishRepo(db: Sql) {
     forUser: (userId: number) => db.values(selectForUser, userId),
 
     /**
-     * Every wished word, most wished first, then the most recently wished. Spellings that differ
-     * only in case, width or blanks ("Ｍｏｂａ", "moba") count as one word.
+     * Every word wished since `since` (at any time by default), most wished first, then the most
+     * recently wished. Spellings that differ only in case, width or blanks ("Ｍｏｂａ", "moba")
+     * count as one word.
      */
-    async tally(): Promise<WishedWord[]> {
+    async tally(since = 0): Promise<WishedWord[]> {
       const words = new Map<string, WishedWord & { wishers: Set<number> }>();
-      for (const row of await db.all(selectTally)) {
+      for (const row of await db.all(selectTally, since)) {
         const key = fold(row.word);
         let seen = words.get(key);
         if (!seen) {

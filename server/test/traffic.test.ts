@@ -250,6 +250,46 @@ describe('security headers', () => {
     },
   );
 
+  it('the app may frame and probe the game hosts that games are played from', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvalend-csp-'));
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>Orvalend</title>');
+    const app = await buildApp({
+      distDir: dist,
+      gameOrigin: 'http://127.0.0.1:9',
+      gameHosts: ['https://cdn.example.net', 'http://127.0.0.1:7000/'],
+    });
+    try {
+      const policy = directivesOf(
+        String((await app.inject({ url: '/' })).headers['content-security-policy']),
+      );
+      for (const directive of ['frame-src', 'connect-src'])
+        expect(policy[directive]).toEqual([
+          "'self'",
+          'http://127.0.0.1:9',
+          'https://cdn.example.net',
+          'http://127.0.0.1:7000',
+        ]);
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [{ gameHosts: ['cdn.example.net'] }, /not an http\(s\) origin/],
+    [{ gameHosts: ['https://cdn.example.net/games/'] }, /not an http\(s\) origin/],
+    [
+      { gameHosts: ['https://portal.example.com'], publicOrigin: 'https://portal.example.com' },
+      /is an origin of the app/,
+    ],
+    [
+      { gameHosts: ['http://192.168.1.20:5173'], appOrigins: ['http://192.168.1.20:5173'] },
+      /is an origin of the app/,
+    ],
+  ])('refuses to start with %j', async (options, reason) => {
+    await expect(buildApp(options)).rejects.toThrow(reason);
+  });
+
   it.each([
     `${apiPrefix}${api.versionCheck}?version=1.0.13`,
     `${apiPrefix}${api.hotWords}`,
