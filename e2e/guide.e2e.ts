@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoGamesOf } from '../server/content/demo';
-import { OUTPUT_DIR, useJourneys } from './harness';
+import { OUTPUT_DIR, shownPage, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
@@ -31,7 +31,7 @@ async function newUserAtGuide(page: Page) {
 }
 
 describe('the first-launch guide', () => {
-  it('greets a new user without loading the home screen, which loads once skipped to; a later start goes home', async () => {
+  it('greets a new user while the home screen fills behind it once the guide is drawn, so skipping shows it filled', async () => {
     const { page, requested: urls } = await journeys.open();
     await newUserAtGuide(page);
     await expect.poll(() => guide(page).getByText('发现好玩的游戏').isVisible()).toBe(true);
@@ -45,19 +45,40 @@ describe('the first-launch guide', () => {
     mkdirSync(OUTPUT_DIR, { recursive: true });
     await page.screenshot({ path: join(OUTPUT_DIR, 'guide.png') });
 
-    // Behind the guide the home screen asked for nothing and drew none of its pictures.
-    expect(urls.filter((u) => HOME_CONTENT.includes(u))).toEqual([]);
+    // Behind the guide the home screen asked for its content, each block once (two game lists).
+    const homeAsked = () => urls.filter((u) => HOME_CONTENT.includes(u)).sort();
+    await expect.poll(homeAsked, { timeout: 10000 }).toEqual([...HOME_CONTENT, '/api/game/lists'].sort());
+    // ... and only after the guide's first paint, which those requests would have held back.
+    const [paintedAt, firstAskedAt] = await page.evaluate((paths) => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+      const asked = performance
+        .getEntriesByType('resource')
+        .filter((r) => paths.includes(new URL(r.name).pathname))
+        .map((r) => r.startTime);
+      return [paint, Math.min(...asked)];
+    }, HOME_CONTENT);
+    expect(firstAskedAt).toBeGreaterThan(paintedAt);
+    // Home is drawn only once shown: behind the guide it fetched none of its pictures.
     // (The document's own icon is the page's, not the home screen's.)
     expect(urls.filter((u) => u.startsWith('/static/img/') && u !== DOCUMENT_ICON)).toEqual([]);
-    // The guide's hot games are the ranking's first three, asked for once.
-    expect(urls.filter((u) => u === '/api/ranking/detail')).toHaveLength(1);
+    // The guide's hot games are the ranking's first three, asked for once, and home's ranking once.
+    expect(urls.filter((u) => u === '/api/ranking/detail')).toHaveLength(2);
 
+    // Its show asks again when the guide is skipped; those answers are held back, so what shows
+    // at once is what came in under the guide.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/ranking/detail*', async (route) => {
+      await held;
+      await route.continue();
+    });
     await guide(page).getByRole('button', { name: '跳过' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
-    await expect
-      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 10000 })
-      .toBe(true);
-    expect(urls.filter((u) => u === '/api/user/mygame')).toHaveLength(1);
+    await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => shownPage(page).locator('.game-row').count()).toBeGreaterThan(3);
+    expect(urls.filter((u) => u === '/api/ranking/detail')).toHaveLength(3);
+    release();
+    await expect.poll(() => urls.filter((u) => u === '/api/user/mygame').length).toBe(2);
     // The guide is closed, not kept under home for a back press to return to.
     expect(await guide(page).count()).toBe(0);
 

@@ -22,6 +22,8 @@ describe('without a network', () => {
       await navigator.serviceWorker.ready;
     });
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+    // Home filled itself under the guide and kept that; this start is to have nothing kept.
+    await page.evaluate(() => localStorage.removeItem('orvalend:kept:pages/index/index'));
 
     await context.setOffline(true);
     await page.reload();

@@ -158,6 +158,24 @@ describe('the game page', () => {
   });
 });
 
+describe('the keyboard', () => {
+  it('reaches the game as soon as its page has loaded, without a tap into the frame', async () => {
+    const { page, context, errors } = await onDetails();
+    const frame = await play(page);
+    await frame.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+      addEventListener('keydown', (event) => seen.push(event.key));
+    });
+    for (const key of ['ArrowUp', 'ArrowLeft', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);
+    await expect
+      .poll(() => frame.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys))
+      .toEqual(['ArrowUp', 'ArrowLeft', 'ArrowDown', 'ArrowRight']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the player itself', () => {
   it('says so with a retry while the game server is out of reach, then shows the game filling a wide window', async () => {
     const { page, origin } = await journeys.open();

@@ -5,6 +5,8 @@ import { isRecord } from './conventions';
 export interface ApiResponse {
   statusCode: number;
   data: { code: number; data?: unknown; msg?: string; [field: string]: unknown };
+  /** The answer's text as it came, where the HTTP client keeps it. */
+  text?: string;
 }
 
 export function usable(response: HttpResponse): ApiResponse | undefined {
@@ -15,5 +17,7 @@ export function usable(response: HttpResponse): ApiResponse | undefined {
 
 /** The console line for an answer that is not a usable one; request headers stay out of it. */
 export function logHttpError(p: Platform, path: string, response: HttpResponse): void {
-  p.log('url-------' + path + '------------response------------' + JSON.stringify(response));
+  // The parsed answer only: its text again would double the line.
+  const { statusCode, data } = response;
+  p.log('url-------' + path + '------------response------------' + JSON.stringify({ statusCode, data }));
 }

@@ -1,6 +1,6 @@
 import { api, type HejiInfo, type NumOrText } from '@protocol/api';
 import type { ApiResponse, Common } from './common';
-import { countOf, isLiked } from './conventions';
+import { countOf, isLiked, isRecord } from './conventions';
 import type { TapGuard } from './tapGuard';
 
 /** The like icons, the same wherever a collection can be liked. */
@@ -20,7 +20,8 @@ export const sameId = (a: NumOrText | undefined, b: NumOrText | undefined) =>
 export function findCollection(cards: HejiInfo[], index: number, id: NumOrText): HejiInfo | undefined {
   const remembered = cards[index];
   if (remembered && sameId(remembered.id, id)) return remembered;
-  return cards.find((c) => sameId(c.id, id));
+  // The answer's list may hold entries that are no records at all.
+  return cards.find((c) => isRecord(c) && sameId(c.id, id));
 }
 
 /** A like's answer: the count shown at the tap plus one (an absent count is 0), and liked. */

@@ -88,6 +88,28 @@ describe('paged list', () => {
     expect([s.state.items, s.state.pageIndex, s.state.more]).toEqual([[], 1, true]);
   });
 
+  it('a refused first page is refused until a new request, which the next load sends for the same page', async () => {
+    const s = setup({ [PATH]: { code: 500, msg: '失败' } });
+    s.list.load();
+    await settle();
+    expect(s.list.refused).toBe(true);
+    s.answer({ [PATH]: catalogue(25) });
+    s.list.load();
+    expect(s.list.refused).toBe(false);
+    await settle();
+    expect([s.pagesSent(), s.list.refused, s.state.items.length]).toEqual([[1, 1], false, 10]);
+  });
+
+  it('a refused later page leaves the rows shown, not refused', async () => {
+    const s = setup({ [PATH]: catalogue(25) });
+    s.list.load();
+    await settle();
+    s.answer({ [PATH]: { code: 500 } });
+    s.list.reachBottom();
+    await settle();
+    expect([s.list.refused, s.state.items.length, s.state.pageIndex]).toEqual([false, 10, 2]);
+  });
+
   it.each([
     [10, []],
     [15, ['已全部加载']],

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { Platform } from '@/platform/types';
 import type { ApiResponse, Common, RequestParams } from './common';
 import { isRecord } from './conventions';
+import { requestOutcome } from './outcome';
 
 /** The names of the state fields that can hold a value of type V. */
 type FieldFor<S, V> = { [K in keyof S]-?: V extends S[K] ? K : never }[keyof S] & string;
@@ -40,6 +41,8 @@ export interface PagedListOptions<S extends object, T> {
   shown?: () => boolean;
   /** Runs after each accepted answer, with its entries. */
   onPage?: (lists: T[]) => void;
+  /** Runs at every answer to the latest request, whatever its code, before it is taken or refused. */
+  onAnswer?: () => void;
   /**
    * Where the list's first page is kept from one start to the next: every accepted first page is
    * kept, and `drawKept` draws the last one until the first page's answer replaces it.
@@ -66,6 +69,11 @@ export interface PagedList {
    * the list's end can offer to ask again; a new request clears it.
    */
   readonly failed: boolean;
+  /**
+   * Whether the server refused the page asked for while the list showed nothing, so the screen can
+   * say so with a retry instead of a placeholder that waits for ever; a new request clears it.
+   */
+  readonly refused: boolean;
 }
 
 export const ALL_LOADED = '已全部加载';
@@ -92,6 +100,7 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   // Reactive, so a view can hold a placeholder while the first page is out.
   const pending = ref(false);
   const failed = ref(false);
+  const refused = ref(false);
   // Every request takes a number; only the answer of the latest one is taken.
   let latest = 0;
   /** A page came and more follow; if the list's end is still on screen, no scroll will ask for them. */
@@ -105,7 +114,10 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   };
 
   function accept(response: ApiResponse, page: number): void {
-    if (response.data.code !== 200 && !o.anyCode) return;
+    if (response.data.code !== 200 && !o.anyCode) {
+      refused.value = o.rows().length === 0;
+      return;
+    }
     const data = isRecord(response.data.data) ? response.data.data : {};
     const lists = listsOf(response.data);
     if (page === 1) {
@@ -128,15 +140,17 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
   function request(): void {
     const mine = ++latest;
     const page = Number(fields[pageField]) || 1;
-    let answered = false;
+    const outcome = requestOutcome();
     pending.value = true;
     failed.value = false;
+    refused.value = false;
     fields[moreField] = true;
     o.p.feedback.showLoading(LOADING);
     const failure =
       o.fail === null
         ? undefined
         : () => {
+            outcome.gaveUp();
             if (mine !== latest) return;
             pending.value = false;
             (o.fail ?? load)();
@@ -147,14 +161,18 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
       { ...o.params?.(), [o.index]: page, page_size: o.size },
       'GET',
       (response) => {
-        answered = true;
-        if (mine === latest) accept(response, page);
+        outcome.answered();
+        if (mine !== latest) return;
+        o.onAnswer?.();
+        accept(response, page);
       },
       failure,
       () => {
         if (mine !== latest) return;
         pending.value = false;
-        failed.value = !answered;
+        failed.value = !outcome.wasAnswered;
+        // No answer is coming for a list that shows nothing: it says so, as for a refused one.
+        if (outcome.unanswered && o.rows().length === 0) refused.value = true;
         // Also after a refused answer: an indicator left up would claim a load that has ended.
         o.p.feedback.hideLoading();
         o.p.feedback.stopPullDownRefresh();
@@ -207,6 +225,9 @@ export function pagedList<S extends object, T>(o: PagedListOptions<S, T>): Paged
     },
     get failed() {
       return failed.value;
+    },
+    get refused() {
+      return refused.value;
     },
   };
 }

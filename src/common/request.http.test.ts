@@ -68,6 +68,8 @@ describe('the request client against the reference server', () => {
     const { answers } = await hotwords(common);
     expect(answers[0]!.data.code).toBe(200);
     expect(Array.isArray(answers[0]!.data.data)).toBe(true);
+    // The answer's own text comes along, for what only its order tells.
+    expect(JSON.parse(answers[0]!.text!)).toEqual(answers[0]!.data);
     expect(logins()).toBe(1);
   });
 

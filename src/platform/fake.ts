@@ -48,6 +48,8 @@ export function createFakePlatform(
   const timers: Array<{ at: number; fn: () => void }> = [];
   /** The pause of every timer set, in setting order. */
   const delays: number[] = [];
+  /** What waits for the screen to be drawn, until the test says it was. */
+  const paintWaiters: Array<() => void> = [];
   let now = options.now ?? Date.UTC(2026, 11, 23, 4, 0, 0);
   let responder: Responder = () => ok({ code: 200, data: null });
   let randomCounter = 0;
@@ -141,6 +143,7 @@ export function createFakePlatform(
         delays.push(ms);
         timers.push({ at: now + ms, fn });
       },
+      afterPaint: (fn) => void paintWaiters.push(fn),
     },
     clock: { now: () => now },
     config: {
@@ -216,6 +219,11 @@ export function createFakePlatform(
       now = until;
     },
     pendingTimers: () => timers.length,
+    /** The screen has been drawn: what waited for it runs. */
+    paint() {
+      for (const fn of paintWaiters.splice(0)) fn();
+    },
+    pendingPaints: () => paintWaiters.length,
   };
 }
 

@@ -34,7 +34,8 @@ export function createFetchHttp(fetchFn: typeof fetch = fetch): Http {
         body: isGet ? undefined : JSON.stringify(req.data ?? {}),
         signal,
       });
-      return { statusCode: response.status, data: parseBody(await response.text()) };
+      const text = await response.text();
+      return { statusCode: response.status, data: parseBody(text), text };
     },
   };
 }

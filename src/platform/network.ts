@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 
 /** What a screen says when the servers cannot be reached. */
 export const OUTAGE_TEXT = '网络异常，请检查网络后重试';
+/** What a screen says when the server answered but refused the content it asked for. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
 /**
  * Which pages are in an outage: the request client gave up on a page that had not received a

@@ -49,6 +49,8 @@ export interface HttpResponse {
   statusCode: number;
   /** The body parsed as JSON, or the raw text when it is not JSON. */
   data: unknown;
+  /** The body as it came, where the client keeps it: the order of an object's keys is only there. */
+  text?: string;
 }
 
 export interface Http {
@@ -114,6 +116,12 @@ export interface InstalledApp {
 
 export interface Timer {
   setTimeout(fn: () => void, ms: number): void;
+  /**
+   * Runs `fn` once the screen as it stands now has been drawn and the page has a quiet moment: work
+   * that would delay a first paint waits for it. Where nothing is drawn (a hidden window), it runs
+   * after a short while all the same.
+   */
+  afterPaint(fn: () => void): void;
 }
 
 export interface Clock {

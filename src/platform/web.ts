@@ -8,6 +8,7 @@ import type { Chrome } from './host/chrome';
 import { toQuery, type PageHost } from './host/pageHost';
 import { hashOf } from './host/webHistory';
 import { createFetchHttp } from './http';
+import { afterPaint } from './paint';
 import type { NetworkState } from './network';
 import { random, random_char } from './random';
 import { createStore } from './store';
@@ -64,7 +65,10 @@ export function createWebPlatform(
           () => false,
         ),
     },
-    timer: { setTimeout: (fn, ms) => void win.setTimeout(fn, ms) },
+    timer: {
+      setTimeout: (fn, ms) => void win.setTimeout(fn, ms),
+      afterPaint: (fn) => afterPaint(win, fn),
+    },
     clock: { now: () => Date.now() },
     config: resolveSettings(win.location.origin, import.meta.env),
     updateDialog: createUpdateDialog((url) => win.open(url, '_blank', 'noopener'), log),

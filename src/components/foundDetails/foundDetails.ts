@@ -4,6 +4,7 @@ import { collectionRecords, findCollection, LIKE_ICONS, likeIconOf, markLiked } 
 import type { ScreenContext } from '@/common/context';
 import { countOf, isRecord, looseEquals } from '@/common/conventions';
 import { LOADING, pagedList } from '@/common/paged';
+import { requestOutcome } from '@/common/outcome';
 import { createTapGuard } from '@/common/tapGuard';
 import { FULL_WIDTH_PICTURE_STYLE } from '@/platform/view/sanitize';
 import type { Query } from '@/platform/types';
@@ -27,6 +28,8 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
     ...LIKE_ICONS,
     /** Set once the record's first load has ended, so the view places what follows it only then. */
     recordLoaded: false,
+    /** The server refused the record while none was shown: the view offers to ask again. */
+    recordRefused: false,
   });
 
   const list = pagedList({
@@ -43,24 +46,32 @@ export function createFoundDetailsPage({ p, common }: ScreenContext) {
 
   function foundDetails() {
     p.feedback.showLoading(LOADING);
+    state.recordRefused = false;
+    const outcome = requestOutcome();
     common.h5app_request(
       null,
       api.hejiDetail,
       { id: state.foundId, num: 10 },
       'GET',
       (res) => {
+        outcome.answered();
         const data = res.data.data;
+        if (res.data.code !== 200) state.recordRefused = !recordReady();
         if (res.data.code !== 200 || !isRecord(data)) return;
         const record = data as unknown as HejiInfo;
         state.foundItem = { ...record, content: widenPictures(record.content) };
         state.gameList = Array.isArray(record.game_list) ? record.game_list : [];
       },
-      foundDetails,
+      () => {
+        outcome.gaveUp();
+        foundDetails();
+      },
       () => {
         p.feedback.stopPullDownRefresh();
         // The record's load hides the indicator after every answer, whatever it said.
         p.feedback.hideLoading();
         state.recordLoaded = true;
+        if (outcome.unanswered && !recordReady()) state.recordRefused = true;
       },
     );
   }

@@ -3,7 +3,8 @@ import { api, type GiftbagRow, type NumOrText } from '@protocol/api';
 import { claimGiftCode } from '@/common/claim';
 import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
-import { claimState, countOf } from '@/common/conventions';
+import { claimState, countOf, isRecord } from '@/common/conventions';
+import { requestOutcome } from '@/common/outcome';
 import { createTapGuard } from '@/common/tapGuard';
 import type { Query } from '@/platform/types';
 
@@ -20,25 +21,37 @@ export function createGiftbagPage({ p, common }: ScreenContext) {
     bagsList: [] as GiftbagRow[],
     /** Set by the first list answer, so the view can hold a placeholder until then. */
     loaded: false,
+    /** The server refused the list while the screen showed none: the view offers to ask again. */
+    refused: false,
   });
 
   function giftbags() {
     p.feedback.showLoading('加载中...');
+    state.refused = false;
+    const outcome = requestOutcome();
     common.h5app_request(
       null,
       api.gameGiftbags,
       { game_id: state.gameId },
       'GET',
       (res) => {
-        if (res.data.code !== 200) return;
+        outcome.answered();
+        if (res.data.code !== 200) {
+          state.refused = state.bagsList.length === 0;
+          return;
+        }
         state.bagsList = Array.isArray(res.data.data) ? (res.data.data as GiftbagRow[]) : [];
         state.loaded = true;
       },
-      giftbags,
+      () => {
+        outcome.gaveUp();
+        giftbags();
+      },
       () => {
         // Hidden at every final outcome, so a refused list never leaves the screen covered.
         p.feedback.hideLoading();
         p.feedback.stopPullDownRefresh();
+        if (outcome.unanswered && !state.loaded) state.refused = true;
       },
     );
   }
@@ -48,7 +61,7 @@ export function createGiftbagPage({ p, common }: ScreenContext) {
   /** The row of this gift bag in the list as it is now: a reload may have moved or replaced it. */
   const rowOf = (giftbagId: NumOrText) =>
     state.bagsList.find(
-      (row) => row.giftbag?.id !== undefined && String(row.giftbag.id) === String(giftbagId),
+      (row) => isRecord(row) && row.giftbag?.id !== undefined && String(row.giftbag.id) === String(giftbagId),
     );
 
   function hold(giftbagId: NumOrText, gift_code: string) {

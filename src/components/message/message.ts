@@ -51,6 +51,8 @@ export function createMessagePage({ p, common }: ScreenContext) {
     onReachBottom: list.reachBottom,
     /** Whether the last page could not be fetched; reaching the bottom asks again. */
     pageFailed: () => list.failed,
+    /** Whether the server refused the first page: the screen says so with a retry. */
+    refused: () => list.refused,
     message_list: list.load,
     fuc_go_details(id: NumOrText) {
       p.nav.navigateTo('components/messageDetails/messageDetails', { id });

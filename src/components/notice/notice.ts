@@ -44,6 +44,8 @@ export function createNoticePage({ p, common }: ScreenContext) {
     onReachBottom: list.reachBottom,
     /** Whether the last page could not be fetched; reaching the bottom asks again. */
     pageFailed: () => list.failed,
+    /** Whether the server refused the first page: the screen says so with a retry. */
+    refused: () => list.refused,
     onPullDownRefresh: list.refresh,
     noticeList: list.load,
 

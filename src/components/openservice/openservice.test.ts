@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ServerInfo } from '@protocol/api';
-import { shown, type Answers } from '@/test/screen';
+import { settle } from '@/platform/fake';
+import { screen, shown, type Answers } from '@/test/screen';
 import { createOpenservicePage } from './openservice';
 
 const SERVERS = '/game/servers';
@@ -32,6 +33,22 @@ describe('server openings', () => {
     expect(s.fake.sent(SERVERS)[0]!.data).toMatchObject({ game_id: '7' });
     expect(s.page.state.newList.map((g) => g.str_date)).toEqual(['2026-12-26', '2026-12-22', '开服预告']);
     expect(s.page.state.newList[0]!.value.map((v) => v.server_name)).toEqual(['玄武6服']);
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'keys that look like whole numbers',
+      '{"20261226":[],"20261222":[],"9":[],"开服预告":[]}',
+      ['20261226', '20261222', '9', '开服预告'],
+    ],
+    ['a key given twice', '{"5":[],"1":[],"5":[{"server_name":"后"}]}', ['5', '1']],
+  ])('keeps the answer text’s order of day groups with %s', async (_case, dayLists, keys) => {
+    const s = screen(createOpenservicePage);
+    const text = `{"code":200,"data":{"day_lists":${dayLists}}}`;
+    s.fake.respond(() => ({ statusCode: 200, data: JSON.parse(text), text }));
+    s.page.onLoad({ game_id: '7' });
+    await settle();
+    expect(s.page.state.newList.map((g) => g.str_date)).toEqual(keys);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { api, type ServerInfo } from '@protocol/api';
 import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
 import { isRecord } from '@/common/conventions';
+import { keysInOrder } from '@/common/orderedKeys';
+import { requestOutcome } from '@/common/outcome';
 import type { Query } from '@/platform/types';
 
 export interface DayGroup {
@@ -21,25 +23,42 @@ export function createOpenservicePage({ p, common }: ScreenContext) {
     newList: [] as DayGroup[],
     /** Set by the first answer, so the view can hold a placeholder until then. */
     loaded: false,
+    /** The server refused the list: the view says so with a retry instead of a placeholder. */
+    refused: false,
   });
 
   function openService() {
+    state.refused = false;
+    const outcome = requestOutcome();
     common.h5app_request(
       null,
       api.gameServers,
       { game_id: state.gameId },
       'GET',
       (res) => {
-        if (res.data.code !== 200) return;
+        outcome.answered();
+        if (res.data.code !== 200) {
+          state.refused = state.newList.length === 0;
+          return;
+        }
         const data = res.data.data;
         const days = isRecord(data) && isRecord(data.day_lists) ? data.day_lists : {};
-        for (const [str_date, value] of Object.entries(days)) {
+        // Parsing puts day keys that look like whole numbers first; the text keeps the server's order.
+        const listed = res.text === undefined ? undefined : keysInOrder(res.text, ['data', 'day_lists']);
+        for (const str_date of listed ?? Object.keys(days)) {
+          if (!Object.hasOwn(days, str_date)) continue;
+          const value = days[str_date];
           state.newList.push({ str_date, value: Array.isArray(value) ? (value as ServerInfo[]) : [] });
         }
         state.loaded = true;
       },
-      openService,
-      () => undefined,
+      () => {
+        outcome.gaveUp();
+        openService();
+      },
+      () => {
+        if (outcome.unanswered && !state.loaded) state.refused = true;
+      },
     );
   }
 

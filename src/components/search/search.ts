@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/common/context';
 import { isRecord, looseEquals } from '@/common/conventions';
 import { latestOnly } from '@/common/latest';
 import { markTyped } from '@/common/marked';
+import { requestOutcome } from '@/common/outcome';
 import { LOADING, pagedList } from '@/common/paged';
 import type { Query } from '@/platform/types';
 
@@ -38,6 +39,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     dliogshow: false,
     /** Set by the first hot-word answer, so the view can hold placeholders until then. */
     contentReady: false,
+    /** The server refused the hot words: their place says so with a retry. */
+    hotRefused: false,
   });
 
   /**
@@ -52,8 +55,9 @@ export function createSearchPage({ p, common }: ScreenContext) {
   const dropdown = latestOnly();
   let wishOut = false;
 
-  function setInput(text: string) {
-    state.inputValue = text;
+  function setInput(text: unknown) {
+    // A hot word or a suggestion comes from an answer, which may hold a number where text belongs.
+    state.inputValue = typeof text === 'string' ? text : String(text ?? '');
     state.searchmain = false;
   }
 
@@ -79,22 +83,33 @@ export function createSearchPage({ p, common }: ScreenContext) {
 
   function HotWords() {
     p.feedback.showLoading(LOADING);
+    state.hotRefused = false;
+    const outcome = requestOutcome();
     common.h5app_request(
       null,
       api.hotWords,
       {},
       'GET',
       (res: ApiResponse) => {
-        const words = res.data.code === 200 ? listOf<HotWord>(res.data.data) : undefined;
-        if (!words) return;
-        state.hotlist = words;
+        outcome.answered();
+        if (res.data.code !== 200) {
+          state.hotRefused = !state.contentReady;
+          return;
+        }
+        // An answer without a list of words has none to show: the placeholders go all the same.
+        const words = listOf<HotWord>(res.data.data);
+        if (words) state.hotlist = words;
         state.contentReady = true;
       },
-      HotWords,
+      () => {
+        outcome.gaveUp();
+        HotWords();
+      },
       () => {
         // Also after a refused answer: an indicator left up would claim a load that has ended.
         p.feedback.hideLoading();
         p.feedback.stopPullDownRefresh();
+        if (outcome.unanswered && !state.contentReady) state.hotRefused = true;
       },
     );
   }
@@ -187,6 +202,8 @@ export function createSearchPage({ p, common }: ScreenContext) {
     },
     /** Whether the results' last page could not be fetched; reaching the bottom asks again. */
     pageFailed: () => results.failed,
+    /** Whether the server refused the results' first page: their place says so with a retry. */
+    resultsRefused: () => results.refused,
     /** Closes the dropdown; a suggestion answer still on its way does not open it again. */
     closeDropdown() {
       dropdown.drop();

@@ -351,6 +351,26 @@ describe('the top tabs and the hand-overs', () => {
     expect(sentPages(s, category)).toEqual([1]);
   });
 
+  it.each([1500, 500, 0])(
+    'a category list refused with code %i still hands the tab back: the next show does not reopen it',
+    async (code) => {
+      const refusedCategory = (req: HttpRequest) =>
+        category(req.data!) ? { code, msg: '服务器繁忙，请稍后再试', data: null } : catalogue(25)(req);
+      const s = screen(createGamePage, answers({ '/game/lists': refusedCategory }));
+      s.common.keys.write('newnavTagCurrent', 1);
+      s.common.keys.write('newtagCurrentIndex', 2);
+      s.common.keys.write('newclassId', '2');
+      s.page.onLoad();
+      s.page.onShow();
+      await settle();
+      expect(s.common.keys.read('newnavTagCurrent')).toBe('');
+      s.page.tap_top_left();
+      s.page.onShow();
+      await settle();
+      expect([s.page.state.navTagCurrent, sentPages(s, category)]).toEqual([0, [1]]);
+    },
+  );
+
   it('home’s ranking is taken once: the first show selects it without a second page 1, a later one reloads it', async () => {
     const s = screen(createGamePage, answers());
     s.common.keys.write('tagCurrent', 1);

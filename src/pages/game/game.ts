@@ -113,10 +113,13 @@ export function createGamePage({ p, common, kept }: ScreenContext) {
     more: 'class_more',
     emptyToast: '暂无数据',
     shown: () => state.navTagCurrent === 1,
+    // The guide's choice has been acted on, even when refused: later shows leave the tab as the
+    // user leaves it instead of opening an unavailable category again.
+    onAnswer() {
+      if (looseEquals(common.keys.read('newnavTagCurrent'), 1)) common.keys.remove('newnavTagCurrent');
+    },
     onPage() {
       state.contentReady = true;
-      // The guide's choice has been shown; later shows leave the tab as the user leaves it.
-      if (looseEquals(common.keys.read('newnavTagCurrent'), 1)) common.keys.remove('newnavTagCurrent');
     },
   });
 
@@ -316,8 +319,9 @@ export function createGamePage({ p, common, kept }: ScreenContext) {
         state.countdate = markMessagesSeen(p, common);
       });
     },
-    swiperClick(url: string | undefined) {
-      if (!url) return;
+    swiperClick(url: unknown) {
+      // An address of any other type than text leads nowhere, as an empty one does.
+      if (!url || typeof url !== 'string') return;
       const { route, query } = bannerTarget(url);
       p.nav.navigateTo(route, query);
     },

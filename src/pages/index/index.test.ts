@@ -31,19 +31,22 @@ describe('load', () => {
     fake.flushStore();
     expect(fake.platform.store.get('launchFlag')).toBe(true);
 
-    // The show behind the guide sends the visit report; no content request, no update offer.
+    // The show behind the guide sends the visit report, and the content only once the guide has
+    // been drawn; the update offer waits.
     page.onShow();
     await settle();
     expect(fake.requests.map((r) => r.url.replace('http://api.test', ''))).toEqual([
       '/stats/apph5/h5app_daily',
     ]);
+    fake.paint();
+    await settle();
+    expect([fake.sent('/user/mygame').length, fake.sent('/game/lists').length]).toEqual([1, 2]);
     expect(fake.dialog.options).toBeUndefined();
 
-    // Its first real show loads everything.
+    // Its first real show loads everything again, with the update offer.
     page.onShow();
     await settle();
-    expect(fake.sent('/user/mygame')).toHaveLength(1);
-    expect(fake.sent('/game/lists')).toHaveLength(2);
+    expect([fake.sent('/user/mygame').length, fake.sent('/game/lists').length]).toEqual([2, 4]);
     expect(fake.dialog.options).toBeDefined();
   });
 
@@ -95,6 +98,22 @@ describe('show', () => {
     expect(state.advRecomItems.image).toBe('/r.png');
     expect(state.advitems.id).toBe(8);
     expect(state.countItems).toBe(4);
+  });
+
+  it.each([
+    ['refused', { code: 1500, msg: '服务器繁忙，请稍后再试', data: null }],
+    ['without a picture or a game', { code: 200, data: {} }],
+  ])('a recommendation %s ends its placeholder: the picture is drawn, not awaited', async (_case, answer) => {
+    const s = setup({ '/adv/advRecom': answer });
+    s.page.onLoad();
+    s.page.onShow();
+    expect(s.state.advReady).toBe(false);
+    await settle();
+    expect([s.state.advReady, s.state.advRecomItems.image, s.state.advitems.id]).toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('an empty ranking (game_list null) empties the block; answers without their list change nothing', async () => {

@@ -52,6 +52,8 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     gift_code: '',
     /** Set by the first content answer, so the view can hold a placeholder until then. */
     contentReady: false,
+    /** Set once the recommendation's request has ended: a picture it lacks is drawn, not awaited. */
+    advReady: false,
   });
 
   const request = (
@@ -152,9 +154,15 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
   /** Each block's answer replaces what it showed, and is kept for the next start once applied. */
   const load = (name: Block) => () => {
     const block = blocks[name];
-    request(block.path, block.params(), (res) => {
-      if (block.apply(res.data.data)) keptHere.keep(name, res.data);
-    });
+    request(
+      block.path,
+      block.params(),
+      (res) => {
+        if (block.apply(res.data.data)) keptHere.keep(name, res.data);
+      },
+      // Once the recommendation's request has ended, a picture it lacks is drawn, not awaited.
+      name === 'advRecom' ? () => (state.advReady = true) : undefined,
+    );
   };
   const MyItem = load('MyItem');
   const HotItem = load('HotItem');
@@ -180,8 +188,8 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     p.connectivity.showsKept();
   }
 
-  function mainData() {
-    checkUpdate(p, common.keys);
+  /** Every block's content, without the update offer. */
+  function contentData() {
     MyItem();
     HotItem();
     MonthItem();
@@ -191,9 +199,16 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     message_count();
   }
 
+  function mainData() {
+    checkUpdate(p, common.keys);
+    contentData();
+  }
+
   /**
-   * Set while the guide covers this screen on a first start: the show that follows the load is
-   * nobody's to see, so content waits for the screen's first real show.
+   * Set while the guide covers this screen on a first start. The show that follows the load still
+   * asks for the content, so that leaving the guide shows a filled screen, but only once the guide
+   * has been drawn, whose first paint it would otherwise delay; the update offer waits for the
+   * screen's first real show rather than covering the guide.
    */
   let underGuide = false;
 
@@ -215,7 +230,9 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     const remembered = state.myItems[i]?.giftbag_list?.[j];
     if (remembered && sameId(remembered.giftbag?.id, giftbagId)) return remembered;
     for (const entry of state.myItems) {
-      const row = entry.giftbag_list?.find((r) => sameId(r.giftbag?.id, giftbagId));
+      // The answer's lists may hold entries that are no rows at all.
+      const rows = Array.isArray(entry?.giftbag_list) ? entry.giftbag_list : [];
+      const row = rows.find((r) => isRecord(r) && sameId(r.giftbag?.id, giftbagId));
       if (row) return row;
     }
     return undefined;
@@ -263,8 +280,10 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
       if (!underGuide) drawKept();
     },
     onShow() {
-      if (underGuide) underGuide = false;
-      else common.loadData(mainData);
+      if (underGuide) {
+        underGuide = false;
+        p.timer.afterPaint(() => common.loadData(contentData));
+      } else common.loadData(mainData);
       common.app_visit_daily();
     },
     onPullDownRefresh() {
