@@ -45,8 +45,9 @@ describe('without a network', () => {
 
     // The connection coming back loads the page again by itself.
     await context.setOffline(false);
+    // As long as the API's own return gets: a retry given up just before may still be pausing.
     await expect
-      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 15000 })
+      .poll(() => page.getByText('传奇热游', { exact: true }).isVisible(), { timeout: 20000 })
       .toBe(true);
     expect(await page.getByText('网络异常').count()).toBe(0);
   });
