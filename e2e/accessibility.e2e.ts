@@ -183,14 +183,14 @@ describe('every screen for assistive technology', () => {
   });
 
   it('the update offer over home', async () => {
-    journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
+    await journeys.admin('offer', '1.0.14', '--info', '新增礼包中心');
     try {
       const { page } = await journeys.open();
       await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
       await startUntilOffered(page, () => page.reload());
       await audit(page, '主页');
     } finally {
-      journeys.admin('withdraw');
+      await journeys.admin('withdraw');
     }
   });
 });

@@ -131,9 +131,11 @@ export async function startServer(options: ServerOptions = {}) {
     /**
      * What an operator does from the command line, on the running server's database. It goes
      * through the server's own connection: a second SQLite connection in this one thread could
-     * not wait for the server's write lock without stopping the server that holds it.
+     * not wait for the server's write lock without stopping the server that holds it; and through
+     * the server's own version store, so that the next start sees a withdrawal at once.
      */
-    admin: (...args: string[]) => runCommand(app.db, args, Date.now(), '1.0.13'),
+    admin: (...args: string[]) =>
+      runCommand(app.db, args, Date.now(), '1.0.13', app.repos.versions),
     async close() {
       await pages.close();
       await app.close();

@@ -46,15 +46,19 @@ export class CommandFailed extends Error {}
 
 const defaultInfo = '1. 优化游戏加载速度\n2. 修复已知问题，提升稳定性';
 
-/** Runs one operator command and returns what it did, in words. */
+/**
+ * Runs one operator command and returns what it did, in words. A server running in this process
+ * passes its own version store, so that an offer or a withdrawal shows on its next answer rather
+ * than once its copy of the offer has aged out.
+ */
 export async function runCommand(
   db: Sql,
   args: readonly string[],
   now: number,
   installedVersion: string,
+  versions: ReturnType<typeof createVersionRepo> = createVersionRepo(db),
 ): Promise<string> {
   const [command, ...rest] = args;
-  const versions = createVersionRepo(db);
   switch (command) {
     case 'reset': {
       await resetDatabase(db, now);
