@@ -55,14 +55,16 @@ export const collection = (id: number, extra: Partial<HejiInfo> = {}): HejiInfo 
 export const page = <T>(lists: T[], total: number | string) => ({ code: 200, data: { lists, total } });
 
 /**
- * An answer serving `total` records ten to a page: the page the request names by `index`, its
- * records made by `record` from their places 1…total in the list.
+ * An answer serving `total` records in pages of the size the request asks for (ten unless it
+ * says): the page the request names by `index`, its records made by `record` from their places
+ * 1…total in the list.
  */
-export const tenToAPage =
+export const inPages =
   <T>(total: number, record: (place: number) => T, index: 'page_index' | 'page_inde' = 'page_index') =>
   (req: HttpRequest) => {
-    const first = (Number(req.data?.[index]) - 1) * 10;
-    const count = Math.max(0, Math.min(10, total - first));
+    const size = Number(req.data?.page_size) || 10;
+    const first = (Number(req.data?.[index]) - 1) * size;
+    const count = Math.max(0, Math.min(size, total - first));
     return page(
       Array.from({ length: count }, (_, i) => record(first + i + 1)),
       total,
