@@ -1,4 +1,4 @@
-import type { GameInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@protocol/api';
+import type { GameInfo, GiftbagInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@protocol/api';
 import type { HttpRequest } from '@/platform/types';
 
 // Small records as the server sends them, for screen tests: give the fields a case is about.
@@ -10,23 +10,25 @@ export const game = (id: number, extra: Partial<GameInfo> = {}): GameInfo => ({
   ...extra,
 });
 
+export const giftbag = (id: number, extra: Partial<GiftbagInfo> = {}): GiftbagInfo => ({
+  id,
+  game_id: 1,
+  giftbag_name: `礼包${id}`,
+  start_time: '2026-12-01',
+  end_time: '2027-01-01',
+  total_num: 100,
+  get_num: 40,
+  desribe: '',
+  digest: '',
+  ...extra,
+});
+
 export const giftRow = (
   id: number,
   extra: Partial<GiftbagRow> = {},
-  bag: Partial<GiftbagRow['giftbag']> = {},
+  bag: Partial<GiftbagInfo> = {},
 ): GiftbagRow => ({
-  giftbag: {
-    id,
-    game_id: 1,
-    giftbag_name: `礼包${id}`,
-    start_time: '2026-12-01',
-    end_time: '2027-01-01',
-    total_num: 100,
-    get_num: 40,
-    desribe: '',
-    digest: '',
-    ...bag,
-  },
+  giftbag: giftbag(id, bag),
   has_get: 0,
   gift_code: '',
   ...extra,
