@@ -32,11 +32,13 @@ function mountList(count: number, size: number) {
     app.unmount();
     root.remove();
   };
+  const firstRows = () =>
+    [...root.querySelectorAll('.category-row')].map((row) => row.classList.contains('list-first'));
   const blocks = () =>
     [...root.querySelectorAll('.category-page')].map((b) =>
       [...b.querySelectorAll('.game-name')].map((n) => n.textContent),
     );
-  return { games, blocks, renders };
+  return { games, blocks, firstRows, renders };
 }
 
 describe('the category list drawn a page to a block', () => {
@@ -57,5 +59,12 @@ describe('the category list drawn a page to a block', () => {
     expect(blocks().map((b) => b.length)).toEqual([10, 10, 5]);
     expect(blocks()[1]!.at(-1)).toBe('游戏20');
     expect(renders).toEqual([10]);
+  });
+
+  it("marks the list's first row alone as first, whatever block a row is in", async () => {
+    const { games, firstRows } = mountList(12, 5);
+    games.push(game(13));
+    await nextTick();
+    expect(firstRows()).toEqual([true, ...Array.from({ length: 12 }, () => false)]);
   });
 });
