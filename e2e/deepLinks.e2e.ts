@@ -71,14 +71,11 @@ describe.each(['chromium', 'firefox'] as const)('an address of a tab page in %s'
   );
 
   it.each(TABS)('linked on a first start shows the guide, and its skip leads to $tab', async (tab) => {
-    const context = await on.phone();
-    const page = await context.newPage();
-    await page.goto(`${on.origin()}/${tab.address}`);
+    const { page } = await on.open(`/${tab.address}`);
     await expect.poll(() => hash(page), { timeout: 15000 }).toBe('#/pages/index/guide');
     await page.getByRole('button', { name: '跳过，进入主页' }).tap();
     await expect.poll(() => selectedTab(page)).toBe(tab.tab);
     expect(hash(page)).toBe(tab.address);
-    await context.close();
   });
 });
 
@@ -158,14 +155,11 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
   );
 
   it('on a first start opens the named page with the guide beneath it', async () => {
-    const context = await on.phone();
-    const page = await context.newPage();
-    await page.goto(`${on.origin()}/#/pages/webview/webview?id=3`);
+    const { page } = await on.open('/#/pages/webview/webview?id=3');
     await expect.poll(() => page.frameLocator('iframe').locator('h1').count(), { timeout: 15000 }).toBe(1);
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     await expect.poll(() => page.getByRole('button', { name: '进入主页' }).isVisible()).toBe(true);
-    await context.close();
   });
 });
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, OUTPUT_DIR, shownPage, snapshot, useJourneys } from './harness';
+import { loseNextClaimAnswer } from './claims';
 
 const journeys = useJourneys();
 
@@ -81,23 +82,14 @@ describe('game details', () => {
     const bagName = (await row.locator('.gift-name').innerText()).trim();
 
     // The server hands the code out, but its answer never reaches the phone.
-    let committed = '';
-    await page.route(
-      '**/api/user/get_gift_code?**',
-      async (route) => {
-        const response = await route.fetch();
-        committed = ((await response.json()) as { data: { gift_code: string } }).data.gift_code;
-        await route.abort('connectionreset');
-      },
-      { times: 1 },
-    );
+    const committed = await loseNextClaimAnswer(page);
     await row.getByRole('button', { name: '领取' }).tap();
 
     // The re-sent claim hears "already claimed"; the row shows the user's code all the same.
     const claimed = gifts.locator('.gift', { hasText: bagName });
     await expect.poll(() => claimed.locator('.code').count(), { timeout: 10000 }).toBe(1);
-    expect(committed).not.toBe('');
-    expect((await claimed.locator('.code').innerText()).replace('卡号|', '').trim()).toBe(committed);
+    expect(committed()).not.toBe('');
+    expect((await claimed.locator('.code').innerText()).replace('卡号|', '').trim()).toBe(committed());
     await expect.poll(() => page.getByText('已领过该礼包').isVisible()).toBe(true);
   });
 

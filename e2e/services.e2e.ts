@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OUTPUT_DIR, playRecorded, useJourneys } from './harness';
+import { loseNextClaimAnswer } from './claims';
 
 const journeys = useJourneys();
 
@@ -107,16 +108,7 @@ describe('from the game details', () => {
     await expect.poll(() => shown(page).locator('.giftbag-card').count(), { timeout: 10000 }).toBe(3);
 
     // The server hands the code out, but its answer never reaches the phone.
-    let committed = '';
-    await page.route(
-      '**/api/user/get_gift_code?**',
-      async (route) => {
-        const response = await route.fetch();
-        committed = ((await response.json()) as { data: { gift_code: string } }).data.gift_code;
-        await route.abort('connectionreset');
-      },
-      { times: 1 },
-    );
+    const committed = await loseNextClaimAnswer(page);
     const claimable = shown(page)
       .locator('.giftbag-card')
       .filter({ has: page.getByRole('button', { name: '领取' }) })
@@ -127,8 +119,8 @@ describe('from the game details', () => {
     // The client sends again, hears "already claimed", and the row shows the code all the same.
     const row = shown(page).locator('.giftbag-card', { hasText: bagName });
     await expect.poll(() => row.locator('.code').count(), { timeout: 10000 }).toBe(1);
-    expect(committed).not.toBe('');
-    expect(await row.locator('.code').innerText()).toBe(`卡号|${committed}`);
+    expect(committed()).not.toBe('');
+    expect(await row.locator('.code').innerText()).toBe(`卡号|${committed()}`);
     await expect.poll(() => page.getByText('您已经领取过该礼包了').isVisible()).toBe(true);
   });
 
