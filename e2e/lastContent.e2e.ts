@@ -2,7 +2,8 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api } from '@protocol/api';
 import { PICTURES_MAX_BYTES } from '../src/worker/pictures';
-import { newUserAtHome, playRecorded, snapshot, useJourneys, type Journey } from './harness';
+import { newUserAtHome, playRecorded, shownPage, snapshot, useJourneys, type Journey } from './harness';
+import { listedNames, startControls, startedGame } from './seen';
 
 const journeys = useJourneys();
 
@@ -12,7 +13,7 @@ const OUTAGE_LINE = '网络异常，请检查网络后重试';
 
 const section = (page: Page, title: string) =>
   page.locator('section.block', { has: page.getByText(title, { exact: true }) });
-const firstRanked = (page: Page) => section(page, '传奇热游').locator('.game-row .name').first();
+const firstRanked = (page: Page) => startControls(section(page, '传奇热游')).first();
 
 /** What the phone keeps of home's answers: its owner, its version and the names of the answers. */
 const keptHome = (page: Page) =>
@@ -65,11 +66,11 @@ const contentAsked = (api: Awaited<ReturnType<typeof holdApi>>) =>
 describe('a start opens on what home showed last', () => {
   it('draws the kept content before any answer, then each fresh answer replaces it', async () => {
     const { page } = await phoneThatSawHome();
-    const lastName = await firstRanked(page).innerText();
+    const lastName = await startedGame(firstRanked(page));
     const held = await holdApi(page);
     await page.reload();
 
-    await expect.poll(() => firstRanked(page).innerText()).toBe(lastName);
+    await expect.poll(() => startedGame(firstRanked(page))).toBe(lastName);
     await contentAsked(held);
     expect(await page.getByText('编辑推荐').isVisible()).toBe(true);
     // Every request of the start still goes out, in its order.
@@ -90,23 +91,23 @@ describe('a start opens on what home showed last', () => {
       const ranking = body.data as { game_list: { game_name: string }[] };
       if (path === api.rankingDetail) ranking.game_list[0]!.game_name = '刚刚上架的游戏';
     });
-    await expect.poll(() => firstRanked(page).innerText()).toBe('刚刚上架的游戏');
+    await expect.poll(() => startedGame(firstRanked(page))).toBe('刚刚上架的游戏');
   });
 
   it('the games tab and discover open on their last first pages before any answer', async () => {
     const { page } = await phoneThatSawHome();
-    const shownRows = (selector: string) =>
-      page
-        .locator(`section.page:visible ${selector}`)
-        .evaluateAll((els) => els.map((el) => el.textContent?.trim()));
+    const shownGames = () => listedNames(shownPage(page));
+    // A collection's card is headed by its title.
+    const shownCollections = async () =>
+      (await shownPage(page).getByRole('article').getByRole('heading').allInnerTexts()).map((t) => t.trim());
     const kept = (route: string) =>
       page.evaluate((key) => localStorage.getItem(key) !== null, `orvalend:kept:${route}`);
     await page.getByRole('tab', { name: '游戏' }).tap();
-    await expect.poll(async () => (await shownRows('.game-row .name')).length).toBeGreaterThan(0);
-    const games = await shownRows('.game-row .name');
+    await expect.poll(async () => (await shownGames()).length).toBeGreaterThan(0);
+    const games = await shownGames();
     await page.getByRole('tab', { name: '发现' }).tap();
-    await expect.poll(async () => (await shownRows('.collection .title')).length).toBeGreaterThan(0);
-    const collections = await shownRows('.collection .title');
+    await expect.poll(async () => (await shownCollections()).length).toBeGreaterThan(0);
+    const collections = await shownCollections();
     await expect.poll(() => kept('pages/game/game')).toBe(true);
     await expect.poll(() => kept('pages/found/found')).toBe(true);
 
@@ -114,9 +115,9 @@ describe('a start opens on what home showed last', () => {
     await page.reload();
     await contentAsked(held);
     await page.getByRole('tab', { name: '游戏' }).tap();
-    await expect.poll(() => shownRows('.game-row .name')).toEqual(games);
+    await expect.poll(() => shownGames()).toEqual(games);
     await page.getByRole('tab', { name: '发现' }).tap();
-    await expect.poll(() => shownRows('.collection .title')).toEqual(collections);
+    await expect.poll(() => shownCollections()).toEqual(collections);
     expect(held.paths()).toEqual(expect.arrayContaining([api.gameLists, api.hejiLists]));
 
     // The answers replace the kept pages; they do not add to them.
@@ -127,9 +128,9 @@ describe('a start opens on what home showed last', () => {
       .poll(() => [...answered])
       .toEqual(expect.arrayContaining(['/api' + api.gameLists, '/api' + api.hejiLists]));
     await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
-    expect(await shownRows('.collection .title')).toEqual(collections);
+    expect(await shownCollections()).toEqual(collections);
     await page.getByRole('tab', { name: '游戏' }).tap();
-    expect(await shownRows('.game-row .name')).toEqual(games);
+    expect(await shownGames()).toEqual(games);
   });
 
   it("a start signed in as another user shows nothing of the first user's", async () => {
@@ -137,7 +138,7 @@ describe('a start opens on what home showed last', () => {
     await newUserAtHome(page);
     // The first user plays a game, so home lists it among the user's own.
     const recorded = playRecorded(page);
-    await section(page, '传奇热游').locator('.game-row').first().getByRole('button', { name: '开始' }).tap();
+    await firstRanked(page).tap();
     await recorded;
     await page.goBack();
     await expect.poll(() => page.getByText('我玩过的游戏').isVisible()).toBe(true);
@@ -159,7 +160,7 @@ describe('a start opens on what home showed last', () => {
     const held = await holdApi(page);
     await page.reload();
     await contentAsked(held);
-    expect(await page.locator('section.page:visible .game-row').count()).toBe(0);
+    expect(await startControls(shownPage(page)).count()).toBe(0);
     expect(await page.getByText('我玩过的游戏').count()).toBe(0);
     // What the first user's start kept is gone from the phone too.
     await expect.poll(async () => (await keptHome(page))?.user).not.toBe(firstUser);
@@ -179,7 +180,7 @@ describe('a start opens on what home showed last', () => {
     const held = await holdApi(page);
     await page.reload();
     await contentAsked(held);
-    expect(await page.locator('section.page:visible .game-row').count()).toBe(0);
+    expect(await startControls(shownPage(page)).count()).toBe(0);
     expect((await keptHome(page))?.names).toEqual([]);
     await held.release();
     await expect.poll(() => firstRanked(page).isVisible()).toBe(true);
@@ -210,7 +211,7 @@ const iconsOnScreen = (page: Page) =>
 describe('offline', () => {
   it('a start shows the last content with its pictures and the outage line, and refreshes once the network is back', async () => {
     const { page, context } = await phoneThatSawHome();
-    const lastName = await firstRanked(page).innerText();
+    const lastName = await startedGame(firstRanked(page));
     // The first start's pictures reach the worker once it runs.
     const icons = await page
       .locator('section.page:visible .game-row img.icon')
@@ -221,7 +222,7 @@ describe('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(() => firstRanked(page).innerText()).toBe(lastName);
+    await expect.poll(() => startedGame(firstRanked(page))).toBe(lastName);
     await expect.poll(() => page.getByText(OUTAGE_LINE).isVisible(), { timeout: 20000 }).toBe(true);
     expect(await page.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
     // The content stays where it was: no outage block in its place.

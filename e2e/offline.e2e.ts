@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newUserAtHome, pullDown, shownPage, snapshot, useJourneys } from './harness';
+import { detailsHeading, listedGame, similarGames } from './seen';
 
 const journeys = useJourneys();
 
@@ -76,11 +77,12 @@ describe('without a network', () => {
   it('a retry brings a pushed page its content once the API is back', async () => {
     const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
-    await page.locator('.game-row .name').first().tap();
-    await expect.poll(() => page.locator('section.page:visible .header .game-name').isVisible()).toBe(true);
-    const name = await page.locator('section.page:visible .header .game-name').innerText();
+    const first = await listedGame(page);
+    await first.open.tap();
+    await expect.poll(() => detailsHeading(page, first.name).isVisible()).toBe(true);
+    const similar = await listedGame(similarGames(page));
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    await page.locator('section.page:visible section.similar .game-row .name').first().tap();
+    await similar.open.tap();
     const outage = page.getByText('网络异常，请检查网络后重试');
     await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
     await snapshot(page, 'outage-details.png');
@@ -91,10 +93,8 @@ describe('without a network', () => {
 
     await page.unroute('**/api/**');
     await page.getByRole('button', { name: '重试' }).tap();
-    await expect
-      .poll(() => page.locator('section.page:visible .header .game-name').innerText(), { timeout: 20000 })
-      .not.toBe('');
-    expect(await page.locator('section.page:visible .header .game-name').innerText()).not.toBe(name);
+    await expect.poll(() => detailsHeading(page, similar.name).isVisible(), { timeout: 20000 }).toBe(true);
+    expect(await detailsHeading(page, first.name).count()).toBe(0);
     expect(await outage.count()).toBe(0);
   });
 
