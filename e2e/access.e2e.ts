@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, useJourneys } from './harness';
 import { tabStops, unseenStops } from './keyboard';
-import { detailsHeading, listedGame } from './seen';
+import { detailsHeading, homeBlock, listedGame } from './seen';
 
 const journeys = useJourneys();
 
@@ -13,7 +13,7 @@ describe('for every user', () => {
     await newUserAtHome(page);
     await expect.poll(() => page.title()).toBe('主页 - Orvalend');
 
-    const ranked = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+    const ranked = homeBlock(page, '传奇热游');
     // The row's box is measured below: the class is its only handle.
     const row = ranked.locator('.game-row').first();
     // The name as the row shows it, on its first control: its start control must say the same.

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, playRecorded, shownPage, startUntilOffered, useJourneys } from './harness';
 import { tabStops, unseenStops } from './keyboard';
-import { detailsHeading, listedGame, myGames, startControls } from './seen';
+import { detailsHeading, homeBlock, listedGame, myGames, startControls } from './seen';
 import { demoGamesOf } from '../server/content/demo';
 
 const journeys = useJourneys();
@@ -41,8 +41,7 @@ async function audit(page: Page, title: string) {
   expect(unseenStops(stops), title).toEqual([]);
 }
 
-const ranked = (page: Page) =>
-  page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+const ranked = (page: Page) => homeBlock(page, '传奇热游');
 
 describe('every screen for assistive technology', () => {
   it('the guide, home, the tabs and the screens that hang from a game', async () => {
@@ -86,12 +85,8 @@ describe('every screen for assistive technology', () => {
     await expect.poll(() => detailsHeading(page, name).isVisible()).toBe(true);
     await audit(page, '游戏详情');
 
-    for (const [block, title] of [
-      ['section.gifts', '礼包'],
-      ['section.servers', '开服'],
-      ['section.notices', '公告'],
-    ] as const) {
-      await shownPage(page).locator(block).getByRole('heading', { name: title, exact: true }).tap();
+    for (const title of ['礼包', '开服', '公告']) {
+      await shownPage(page).getByRole('heading', { name: title, exact: true }).tap();
       await expect.poll(() => page.title()).toBe(`${title} - Orvalend`);
       await expect.poll(() => shownPage(page).locator('.shimmer').count()).toBe(0);
       await audit(page, title);
@@ -121,7 +116,7 @@ describe('every screen for assistive technology', () => {
     const { page, origin } = await journeys.open();
     await newUserAtHome(page);
     await page.getByRole('tab', { name: '发现' }).tap();
-    const cards = shownPage(page).locator('article.collection');
+    const cards = shownPage(page).getByRole('article');
     await expect.poll(() => cards.count()).toBeGreaterThan(1);
     await audit(page, '发现');
     await cards.first().getByRole('heading').tap();

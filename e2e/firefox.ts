@@ -76,6 +76,8 @@ function findAll(steps: Step[], roots?: Element[]): Element[] {
     if (tag === 'button' || (tag === 'input' && ['button', 'submit'].includes((el as HTMLInputElement).type)))
       return 'button';
     if (tag === 'a' && el.hasAttribute('href')) return 'link';
+    if (tag === 'section' && (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')))
+      return 'region';
     return '';
   };
   const nameOf = (el: Element) => {

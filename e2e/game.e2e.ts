@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, shownPage, snapshot, useJourneys } from './harness';
-import { detailsHeading, listedGame, listedNames, startControls } from './seen';
+import { detailsHeading, homeBlock, listedGame, listedNames, startControls } from './seen';
 
 const journeys = useJourneys();
 
@@ -66,7 +66,7 @@ describe('the games tab', () => {
   it('home’s 查看更多 of 人气新游 opens the tab on that ranking, and coming back does not append it again', async () => {
     const { page } = await journeys.open();
     await newUserAtHome(page);
-    const block = page.locator('section.block', { has: page.getByText('人气新游', { exact: true }) });
+    const block = homeBlock(page, '人气新游');
     await block.getByRole('button', { name: /查看更多/ }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
     const selected = rankings(page).getByRole('button', { pressed: true });

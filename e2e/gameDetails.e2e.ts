@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, OUTPUT_DIR, shownPage, snapshot, useJourneys } from './harness';
 import { loseNextClaimAnswer } from './claims';
-import { detailsHeading, listedGame, similarGames, startControls } from './seen';
+import { detailsHeading, homeBlock, listedGame, similarGames, startControls } from './seen';
 
 const journeys = useJourneys();
 
@@ -14,7 +14,7 @@ describe('game details', () => {
     const { page } = await journeys.open();
     await newUserAtHome(page);
 
-    const ranked = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+    const ranked = homeBlock(page, '传奇热游');
     const { name: gameName, open } = await listedGame(ranked);
     await open.tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?type=2&id=\d+$/);

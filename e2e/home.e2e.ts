@@ -3,13 +3,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OUTPUT_DIR, playRecorded, pressInGame, pullDown, useJourneys } from './harness';
-import { listedGame, myGames, startControls } from './seen';
+import { homeBlock, listedGame, myGames, startControls } from './seen';
 
 const journeys = useJourneys();
 
 const hash = (page: Page) => new URL(page.url()).hash;
-const section = (page: Page, title: string) =>
-  page.locator('section.block', { has: page.getByText(title, { exact: true }) });
 
 /** A launched phone that has played the first ranked game, so the home screen lists its gift bags. */
 async function playedPhone() {
@@ -18,7 +16,7 @@ async function playedPhone() {
   await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
   await page.reload();
   const recorded = playRecorded(page);
-  await startControls(section(page, '传奇热游')).first().tap();
+  await startControls(homeBlock(page, '传奇热游')).first().tap();
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview/);
   await recorded;
   await page.goBack();
@@ -47,13 +45,14 @@ describe('a new user', () => {
     for (const title of ['编辑推荐', '传奇热游', '本月热游', '人气新游', '发现好游戏']) {
       await expect.poll(() => page.getByText(title, { exact: true }).count(), { timeout: 10000 }).toBe(1);
     }
-    await expect.poll(() => startControls(section(page, '本月热游')).count()).toBe(3);
+    // Its first games stand as tiles, the rest as rows: the tile's box is all that tells them apart.
+    await expect.poll(() => homeBlock(page, '本月热游').locator('.tile').count()).toBe(3);
     await expect
       .poll(() => page.getByRole('button', { name: '查看更多', exact: true }).isVisible())
       .toBe(true);
 
     // Start the first game of the ranking; the player shows its page and survives in-frame navigation.
-    const { name: gameName, start } = await listedGame(section(page, '传奇热游'));
+    const { name: gameName, start } = await listedGame(homeBlock(page, '传奇热游'));
     const recorded = playRecorded(page);
     await start.tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { api } from '@protocol/api';
 import { PICTURES_MAX_BYTES } from '../src/worker/pictures';
 import { newUserAtHome, playRecorded, shownPage, snapshot, useJourneys, type Journey } from './harness';
-import { listedNames, startControls, startedGame } from './seen';
+import { homeBlock, listedNames, startControls, startedGame } from './seen';
 
 const journeys = useJourneys();
 
@@ -11,9 +11,7 @@ const KEPT_HOME = 'orvalend:kept:pages/index/index';
 const HOME_ANSWERS = ['MyItem', 'HotItem', 'MonthItem', 'SentItem', 'FonudItem', 'advRecom', 'message_count'];
 const OUTAGE_LINE = '网络异常，请检查网络后重试';
 
-const section = (page: Page, title: string) =>
-  page.locator('section.block', { has: page.getByText(title, { exact: true }) });
-const firstRanked = (page: Page) => startControls(section(page, '传奇热游')).first();
+const firstRanked = (page: Page) => startControls(homeBlock(page, '传奇热游')).first();
 
 /** What the phone keeps of home's answers: its owner, its version and the names of the answers. */
 const keptHome = (page: Page) =>

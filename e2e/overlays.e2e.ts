@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { playRecorded, shownInFull, snapshot, startUntilOffered, useJourneys } from './harness';
-import { myGames, startControls } from './seen';
+import { homeBlock, myGames, startControls } from './seen';
 
 const journeys = useJourneys();
 
@@ -12,7 +12,7 @@ const focusInside = (page: Page, selector: string) =>
 /** A new user plays the first ranked game and comes back home, where its gift bags wait. */
 async function homeWithGiftBags(page: Page) {
   await page.getByRole('button', { name: '进入主页' }).tap();
-  const ranked = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+  const ranked = homeBlock(page, '传奇热游');
   await expect.poll(() => startControls(ranked).count(), { timeout: 10000 }).toBeGreaterThan(0);
   const recorded = playRecorded(page);
   await startControls(ranked).first().tap();

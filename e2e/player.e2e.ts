@@ -2,7 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pressInGame, snapshot, useJourneys, type Engine, type Journey } from './harness';
 import { reachFromGame } from './sandbox';
-import { listedGame } from './seen';
+import { homeBlock, listedGame } from './seen';
 
 type Journeys = ReturnType<typeof useJourneys>;
 const journeys = useJourneys();
@@ -18,7 +18,7 @@ async function onDetails(on: Journeys = journeys): Promise<Journey> {
   const { page } = journey;
   await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
   await page.reload();
-  const ranking = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+  const ranking = homeBlock(page, '传奇热游');
   await (await listedGame(ranking)).open.tap();
   await expect.poll(() => hash(page)).toMatch(DETAILS);
   return journey;

@@ -6,6 +6,10 @@ type Scope = Page | Locator;
 
 const START = /^开始 /;
 
+/** A block of the home screen, by the title it is named for. */
+export const homeBlock = (page: Page, title: string) =>
+  page.getByRole('region', { name: title, exact: true });
+
 /** The start controls of the games a part of the screen lists: one a game, named "开始 <its name>". */
 export const startControls = (scope: Scope) => scope.getByRole('button', { name: START });
 

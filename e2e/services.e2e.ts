@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OUTPUT_DIR, playRecorded, useJourneys } from './harness';
 import { loseNextClaimAnswer } from './claims';
-import { detailsHeading, listedGame, myGames } from './seen';
+import { detailsHeading, homeBlock, listedGame, myGames } from './seen';
 
 const journeys = useJourneys();
 
@@ -27,8 +27,7 @@ async function newUserAtHome(page: Page) {
     .toBe(true);
 }
 
-const ranked = (page: Page) =>
-  page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+const ranked = (page: Page) => homeBlock(page, '传奇热游');
 /** The gift bags a list shows, one card a bag. */
 const giftbags = (page: Page) => shown(page).getByRole('article');
 /** A gift bag's code line, as its card shows it once claimed. */
@@ -51,7 +50,7 @@ describe('from the game details', () => {
   it('礼包: claim a code, find it under 我的礼包, play with it, and come back by type', async () => {
     const { page } = await journeys.open();
     const gameName = await atGameDetails(page);
-    await shown(page).locator('section.gifts').getByRole('heading', { name: '礼包', exact: true }).tap();
+    await heading(page, '礼包').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/giftbag\/giftbag\?type=1&game_id=\d+$/);
     await expect.poll(() => heading(page, '礼包').isVisible()).toBe(true);
     await expect.poll(() => giftbags(page).count(), { timeout: 10000 }).toBe(3);
@@ -103,7 +102,7 @@ describe('from the game details', () => {
   it('a claim whose answer is lost on the way still brings its code into the row', async () => {
     const { page } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.gifts').getByRole('heading', { name: '礼包', exact: true }).tap();
+    await heading(page, '礼包').tap();
     await expect.poll(() => giftbags(page).count(), { timeout: 10000 }).toBe(3);
 
     // The server hands the code out, but its answer never reaches the phone.
@@ -125,7 +124,7 @@ describe('from the game details', () => {
   it('开服: the day groups in order, each server line ending in 已开服', async () => {
     const { page } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.servers').getByRole('heading', { name: '开服', exact: true }).tap();
+    await heading(page, '开服').tap();
     await expect
       .poll(() => hash(page))
       .toMatch(/^#\/components\/openservice\/openservice\?type=1&game_id=\d+$/);
@@ -148,10 +147,10 @@ describe('from the game details', () => {
   it('公告: scroll through the pages, read one, and come back twice', async () => {
     const { page } = await journeys.open();
     await atGameDetails(page);
-    await shown(page).locator('section.notices').getByRole('heading', { name: '公告', exact: true }).tap();
+    await heading(page, '公告').tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/notice\/notice\?type=1&game_id=\d+$/);
     await expect.poll(() => heading(page, '公告').isVisible()).toBe(true);
-    const items = shown(page).locator('article.notice');
+    const items = shown(page).getByRole('article');
     await expect.poll(() => items.count(), { timeout: 10000 }).toBeGreaterThanOrEqual(10);
     await screenshot(page, 'notice');
 
