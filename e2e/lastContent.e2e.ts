@@ -235,6 +235,9 @@ describe('offline', () => {
     await snapshot(page, 'kept-home-offline.png');
 
     await context.setOffline(false);
+    // Chromium's offline emulation sends a page loaded offline no `online` event: it is given
+    // by hand, as the phone sends it.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => page.getByText(OUTAGE_LINE).count(), { timeout: 20000 }).toBe(0);
     expect(await firstRanked(page).isVisible()).toBe(true);
   });
