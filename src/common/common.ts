@@ -35,6 +35,7 @@ export function createCommon(p: Platform) {
     h5app_request: client.h5app_request,
     serCommon: client.serCommon,
     app_visit_daily: createVisitReport(p, keys),
+    forThisPage: senders.forThisPage,
     keys,
   };
 }

@@ -8,20 +8,27 @@ import type { PageConnectivity, Platform } from '@/platform/types';
  */
 export function createSenderScope(p: Platform) {
   let sender: PageConnectivity | undefined;
-  return {
-    /** The page a request sent now is for. */
-    current: () => p.connectivity.pageOf(sender),
-    /** Runs `then` on behalf of `page`: what it sends is for that page. */
-    within(page: PageConnectivity, then: () => void): void {
-      const outer = sender;
-      sender = page;
-      try {
-        then();
-      } finally {
-        sender = outer;
-      }
-    },
-  };
+  /** The page a request sent now is for. */
+  const current = () => p.connectivity.pageOf(sender);
+  /** Runs `then` on behalf of `page`: what it sends is for that page. */
+  function within(page: PageConnectivity, then: () => void): void {
+    const outer = sender;
+    sender = page;
+    try {
+      then();
+    } finally {
+      sender = outer;
+    }
+  }
+  /**
+   * `then`, to run later (after a paint, say) on behalf of the page current now: what it sends is
+   * for that page, whichever is on top by then.
+   */
+  function forThisPage(then: () => void): () => void {
+    const page = current();
+    return () => within(page, then);
+  }
+  return { current, within, forThisPage };
 }
 
 export type SenderScope = ReturnType<typeof createSenderScope>;

@@ -148,6 +148,24 @@ describe('requests that end after their tab was left', () => {
   });
 });
 
+describe("home's content asked for under the guide", () => {
+  it("is home's own: with the servers down the guide stays as it is, and home loads once shown", async () => {
+    const phone = startPhone({ firstStart: true });
+    phone.servers.mode = 'down';
+    phone.start();
+    expect(phone.host.top()?.route).toBe('pages/index/guide');
+    phone.fake.paint();
+    await phone.settle();
+    expect([phone.status(), phone.status(HOME)]).toEqual(['none', 'outage block']);
+
+    phone.servers.mode = 'up';
+    phone.switchTo(HOME);
+    await phone.settle();
+    expect([phone.status(), editionShown(phone, HOME)]).toEqual(['none', 0]);
+    noErrors(phone);
+  });
+});
+
 describe('home with some of its requests failing', () => {
   const failing = ['/ranking/detail', '/adv/advRecom'];
 

@@ -54,13 +54,16 @@ export function contentOf(path: string, req: HttpRequest, edition: number): unkn
  * The app's pieces a start runs on, over the fake platform: the page host with the three tab
  * screens, the outage state with its reloads, and the request client telling it of each request's
  * page. `phone` is the store an earlier start left. Answers come from `contentOf` while the servers
- * are up; `latency` holds each one back that long on the fake clock, decided as it is sent.
+ * are up; `latency` holds each one back that long on the fake clock, decided as it is sent. A
+ * `firstStart` opens on the first-launch guide (a page of no content of its own here).
  */
-export function startPhone(options: { phone?: FakePlatform['backend']; latency?: () => number } = {}) {
+export function startPhone(
+  options: { phone?: FakePlatform['backend']; latency?: () => number; firstStart?: boolean } = {},
+) {
   const fake = createFakePlatform({ backend: options.phone });
   const p = fake.platform;
   p.store.set('token_config', { token: 't', salt: 's', user_id: 1 });
-  p.store.set('launchFlag', true);
+  if (!options.firstStart) p.store.set('launchFlag', true);
   const servers = { mode: 'up' as ServerMode, edition: 0 };
   fake.respond((req) => {
     const answer: FakeAnswer =
