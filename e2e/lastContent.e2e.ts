@@ -239,7 +239,7 @@ describe('offline', () => {
 
   it('a start the server refuses shows the last content with its refusal in the line, and its retry brings fresh content once it serves', async () => {
     const { page } = await phoneThatSawHome();
-    const lastName = await firstRanked(page).innerText();
+    const lastName = await startedGame(firstRanked(page));
     let refusing = true;
     await page.route('**/api/**', async (route) => {
       if (refusing) return route.fulfill({ json: { code: 1500, msg: '服务器繁忙，请稍后再试' } });
@@ -253,13 +253,13 @@ describe('offline', () => {
     await page.reload();
     const line = page.locator('section.page:visible .outage-line');
     await expect.poll(() => line.innerText(), { timeout: 20000 }).toContain('服务器繁忙，请稍后再试');
-    expect(await firstRanked(page).innerText()).toBe(lastName);
+    expect(await startedGame(firstRanked(page))).toBe(lastName);
     expect(await page.locator('.outage').count()).toBe(0);
     await snapshot(page, 'kept-home-refused.png');
 
     refusing = false;
     await line.getByRole('button', { name: '重试' }).tap();
-    await expect.poll(() => firstRanked(page).innerText()).toBe('刚刚上架的游戏');
+    await expect.poll(() => startedGame(firstRanked(page))).toBe('刚刚上架的游戏');
     expect(await line.count()).toBe(0);
   });
 
