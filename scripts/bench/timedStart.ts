@@ -58,13 +58,23 @@ function watchStart() {
     for (const entry of list.getEntries())
       seen.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Whether the row is on screen is told by an observer, as asking for its box would force a
+  // layout the app itself does not run.
+  let watched: HTMLImageElement | undefined;
+  let onScreen = false;
   let deciding = false;
+  const visible = new IntersectionObserver((entries) => {
+    for (const entry of entries) onScreen = entry.isIntersecting;
+  });
   const look = () => {
     if (seen.row) return;
-    const icon = document.querySelector<HTMLImageElement>('.game-row img.icon');
-    const box = icon?.getBoundingClientRect();
-    const onScreen =
-      box && box.width > 0 && box.top < innerHeight && box.bottom > 0 && icon!.checkVisibility();
+    const icon = document.querySelector<HTMLImageElement>('.game-row img.icon') ?? undefined;
+    if (icon !== watched) {
+      if (watched) visible.unobserve(watched);
+      if (icon) visible.observe(icon);
+      watched = icon;
+      onScreen = false;
+    }
     if (icon && onScreen && icon.complete && icon.naturalWidth > 0 && !deciding) {
       deciding = true;
       void icon
