@@ -89,10 +89,12 @@ window.addEventListener('error', () => app.onError());
 bindOverlays(window);
 window.addEventListener('unhandledrejection', () => app.onError());
 
-// A start runs in three tasks: the code's evaluation and the launch, the first pages with their
-// first requests (each signed), and the first render. On a slow phone each of them alone takes
-// tens of milliseconds; run as one they would hold the main thread long enough to delay a tap.
-// Pages show only after launch has recorded the installed version, which the update offer compares.
+// A start runs in four tasks: the code's evaluation, the launch with its version check, the first
+// pages with their first requests (each signed), and the first render. On a slow phone each of
+// them alone takes tens of milliseconds; run as one they would hold the main thread long enough to
+// delay a tap. Pages show only after launch has recorded the installed version, which the update
+// offer compares.
+await wait(0);
 await app.onLaunch().catch((error: unknown) => p.log(error));
 ctx.kept = createKeptAnswers({
   store: p.store,
