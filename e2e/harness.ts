@@ -134,8 +134,7 @@ export async function startServer(options: ServerOptions = {}) {
      * not wait for the server's write lock without stopping the server that holds it; and through
      * the server's own version store, so that the next start sees a withdrawal at once.
      */
-    admin: (...args: string[]) =>
-      runCommand(app.db, args, Date.now(), '1.0.13', app.repos.versions),
+    admin: (...args: string[]) => runCommand(app.db, args, Date.now(), '1.0.13', app.repos.versions),
     async close() {
       await pages.close();
       await app.close();
