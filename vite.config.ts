@@ -6,6 +6,7 @@ import { gamePagesOrigin } from './protocol/origins.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { startFiles } from './scripts/build/startFiles.ts';
 import { inlineStartPicture } from './scripts/build/startPicture.ts';
+import { appStylesAfterFrame } from './scripts/build/appStyles.ts';
 
 // `npm run dev` serves the app with hot reload and hands everything else to a reference server
 // (`npm run serve`), at ORVALEND_SERVER: the API, the visit report, its pictures and packages.
@@ -48,6 +49,7 @@ export default defineConfig(({ command }) => ({
     }),
     startFiles(),
     inlineStartPicture(),
+    appStylesAfterFrame(),
     precompress(),
   ],
   resolve: {
