@@ -17,6 +17,7 @@ import pg from 'pg';
 import { startInstance, type Instance } from '../../server/test/instances';
 import { createDatabase, postgresAvailability, startThrowawayPostgres } from '../../server/test/postgres';
 import type { ClaimTally, DayOrder, DayOutcome } from './dayUsers';
+import { percentile, verdict } from './engines';
 
 const { values: options } = parseArgs({
   options: {
@@ -80,8 +81,6 @@ function backendsOf(database: string): number[] {
     .map(Number);
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! : 0;
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
@@ -359,10 +358,8 @@ async function main(): Promise<number> {
   }
 }
 
-const problems = await main();
-if (problems) {
-  console.error(
-    `\n${problems} problem(s): a route missed p99 ≤ ${p99TargetMs} ms, failed, or a claim was not exact`,
-  );
-  process.exitCode = 1;
-} else console.log(`\nevery route p99 ≤ ${p99TargetMs} ms, no errors, every claim exact`);
+verdict(
+  await main(),
+  `every route p99 ≤ ${p99TargetMs} ms, no errors, every claim exact`,
+  `a route missed p99 ≤ ${p99TargetMs} ms, failed, or a claim was not exact`,
+);

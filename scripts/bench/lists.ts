@@ -7,12 +7,11 @@
 // before the positions, runs in the same turns as a reference. Target: the last page within 1.3× of
 // the first, on the worse of the median and the 95th percentile.
 import { parseArgs } from 'node:util';
-import { connect } from '../../server/db/database';
 import { migrate } from '../../server/db/migrations';
 import type { Database } from '../../server/db/sql';
 import { createGameRepo, listKey, type GameFilter } from '../../server/repos/games';
 import { createListPositions } from '../../server/repos/listPositions';
-import { createDatabase, postgresAvailability, startThrowawayPostgres } from '../../server/test/postgres';
+import { percentile, verdict, withEngines } from './engines';
 
 const { values: options } = parseArgs({
   options: {
@@ -69,9 +68,6 @@ async function fill(db: Database) {
   });
   if (db.engine === 'postgres') await db.script('VACUUM ANALYZE');
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
 async function timed(work: () => unknown): Promise<number> {
   const start = performance.now();
@@ -147,31 +143,11 @@ async function benchOne(db: Database, engine: string): Promise<number> {
   return slow;
 }
 
-let problems = 0;
-const availability = postgresAvailability();
-const postgres =
-  engines.includes('postgres') && 'binDir' in availability
-    ? await startThrowawayPostgres(availability)
-    : undefined;
-if (engines.includes('postgres') && !postgres)
-  console.error(`PostgreSQL left out: ${'absent' in availability ? availability.absent : ''}`);
-try {
-  for (const engine of engines) {
-    if (engine === 'postgres' && !postgres) continue;
-    const created = postgres && engine === 'postgres' ? await createDatabase(postgres.url) : undefined;
-    const db = connect(created ? created.url : ':memory:');
-    try {
-      problems += await benchOne(db, engine);
-    } finally {
-      await db.close();
-      await created?.drop();
-    }
-  }
-} finally {
-  await postgres?.stop();
-}
-if (problems) {
-  console.error(`\n${problems} problem(s): see above`);
-  process.exitCode = 1;
-} else
-  console.log(`\nevery list's last page within ${targetRatio}× of its first, the same games as by offset`);
+verdict(
+  await withEngines(engines, async (available, onFresh) => {
+    let problems = 0;
+    for (const engine of available) problems += await onFresh(engine, (db) => benchOne(db, engine));
+    return problems;
+  }),
+  `every list's last page within ${targetRatio}× of its first, the same games as by offset`,
+);

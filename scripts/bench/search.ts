@@ -7,7 +7,6 @@
 // caches warm for itself. The full scan that searched before the indexes runs in the same turns as
 // a reference, and every answer is checked against it, the totals and a deep page included.
 import { parseArgs } from 'node:util';
-import { connect } from '../../server/db/database';
 import { migrate } from '../../server/db/migrations';
 import { demoCatalogue } from '../../server/content/demo';
 import type { Database } from '../../server/db/sql';
@@ -15,7 +14,7 @@ import { firstPage, type Page } from '../../server/lib/params';
 import { createGameRepo } from '../../server/repos/games';
 import { createGameSearch } from '../../server/search/games';
 import { fold } from '../../server/search/keys';
-import { createDatabase, postgresAvailability, startThrowawayPostgres } from '../../server/test/postgres';
+import { percentile, verdict, withEngines } from './engines';
 
 const { values: options } = parseArgs({
   options: {
@@ -132,8 +131,6 @@ async function fill(db: Database, gameCount: number) {
   if (db.engine === 'postgres') await db.script('VACUUM ANALYZE');
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 const ms = (value: number) => value.toFixed(2).padStart(8);
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
@@ -223,31 +220,13 @@ async function benchOne(db: Database, engine: string, gameCount: number): Promis
   return slow + failures;
 }
 
-let problems = 0;
-const availability = postgresAvailability();
-const postgres =
-  engines.includes('postgres') && 'binDir' in availability
-    ? await startThrowawayPostgres(availability)
-    : undefined;
-if (engines.includes('postgres') && !postgres)
-  console.error(`PostgreSQL left out: ${'absent' in availability ? availability.absent : ''}`);
-try {
-  for (const gameCount of sizes)
-    for (const engine of engines) {
-      if (engine === 'postgres' && !postgres) continue;
-      const created = postgres && engine === 'postgres' ? await createDatabase(postgres.url) : undefined;
-      const db = connect(created ? created.url : ':memory:');
-      try {
-        problems += await benchOne(db, engine, gameCount);
-      } finally {
-        await db.close();
-        await created?.drop();
-      }
-    }
-} finally {
-  await postgres?.stop();
-}
-if (problems) {
-  console.error(`\n${problems} problem(s): see above`);
-  process.exitCode = 1;
-} else console.log(`\nevery kind of query answered within ${targetMs} ms, the same as the full scan`);
+verdict(
+  await withEngines(engines, async (available, onFresh) => {
+    let problems = 0;
+    for (const gameCount of sizes)
+      for (const engine of available)
+        problems += await onFresh(engine, (db) => benchOne(db, engine, gameCount));
+    return problems;
+  }),
+  `every kind of query answered within ${targetMs} ms, the same as the full scan`,
+);

@@ -23,28 +23,6 @@ export async function login(origin: string, headers: Record<string, string> = {}
   return { ...body.data, deviceId };
 }
 
-/** The headers of one signed request over `path`, signed now. */
-export function signedNow(session: BenchSession, path: string): Record<string, string> {
-  const time = String(Math.floor(Date.now() / 1000));
-  const rand = randomText();
-  return {
-    'content-type': 'application/json;charset=UTF-8',
-    'h5-device-id': session.deviceId,
-    'h5-time': time,
-    'h5-rand': rand,
-    'h5-salt': session.salt,
-    'h5-token': session.token,
-    'h5-sign': serverSignature({
-      deviceId: session.deviceId,
-      path,
-      time,
-      rand,
-      token: session.token,
-      salt: session.salt,
-    }),
-  };
-}
-
 /**
  * Signed requests for a whole route's run, each with its own random text, made before it starts;
  * with the server's native digest, the same signature as the app's, made several times faster.
@@ -71,3 +49,6 @@ export function signAhead(session: BenchSession, path: string, count: number): R
     return { ...base, 'h5-rand': rand, 'h5-sign': sign };
   });
 }
+
+/** The headers of one signed request over `path`, signed now. */
+export const signedNow = (session: BenchSession, path: string) => signAhead(session, path, 1)[0]!;

@@ -6,6 +6,7 @@ import type { Sql } from '../db/sql';
 import { localDateTime } from '../lib/time';
 import { relativeDayText } from './dates';
 import { positions } from '../repos/adverts';
+import type { GiftbagRow } from '../repos/giftbags';
 import { bundlePath, filePattern } from './files';
 import { catalogueFile, type Catalogue } from './format';
 import { schemaFile } from './schema';
@@ -116,16 +117,11 @@ export async function exportBundle(db: Sql, folder: string): Promise<string[]> {
       ),
     });
 
-  const bags = await db.all<{
-    id: number;
-    game_id: number;
-    name: string;
-    start_time: string;
-    end_time: string;
-    desribe: string;
-    digest: string;
-    handed_out: number;
-  }>(
+  const bags = await db.all<
+    Pick<GiftbagRow, 'id' | 'game_id' | 'name' | 'start_time' | 'end_time' | 'desribe' | 'digest'> & {
+      handed_out: number;
+    }
+  >(
     `SELECT b.id, b.game_id, b.name, b.start_time, b.end_time, b.desribe, b.digest,
        (SELECT COUNT(*) FROM gift_codes c WHERE c.giftbag_id = b.id AND c.handed_out_at IS NOT NULL) AS handed_out
      FROM giftbags b ORDER BY b.id`,

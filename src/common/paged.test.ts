@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { GameInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { game, page, tenToAPage } from '@/test/records';
+import { game, page, inPages } from '@/test/records';
 import { offline, signedIn, type Answers } from '@/test/screen';
 import { pageCountOf, pagedList, type PagedListOptions } from './paged';
 
@@ -11,7 +11,7 @@ const PATH = '/game/lists';
 type Index = 'page_index' | 'page_inde';
 
 /** A catalogue of `total` games served ten to a page, whichever spelling the request uses. */
-const catalogue = (total: number, index: Index = 'page_index') => tenToAPage(total, (id) => game(id), index);
+const catalogue = (total: number, index: Index = 'page_index') => inPages(total, (id) => game(id), index);
 
 type ListState = { pageIndex: number; more: boolean; items: GameInfo[] };
 

@@ -1,4 +1,4 @@
-import type { GameInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@protocol/api';
+import type { GameInfo, GiftbagInfo, GiftbagRow, HejiInfo, MyGameEntry } from '@protocol/api';
 import type { HttpRequest } from '@/platform/types';
 
 // Small records as the server sends them, for screen tests: give the fields a case is about.
@@ -10,23 +10,25 @@ export const game = (id: number, extra: Partial<GameInfo> = {}): GameInfo => ({
   ...extra,
 });
 
+export const giftbag = (id: number, extra: Partial<GiftbagInfo> = {}): GiftbagInfo => ({
+  id,
+  game_id: 1,
+  giftbag_name: `礼包${id}`,
+  start_time: '2026-12-01',
+  end_time: '2027-01-01',
+  total_num: 100,
+  get_num: 40,
+  desribe: '',
+  digest: '',
+  ...extra,
+});
+
 export const giftRow = (
   id: number,
   extra: Partial<GiftbagRow> = {},
-  bag: Partial<GiftbagRow['giftbag']> = {},
+  bag: Partial<GiftbagInfo> = {},
 ): GiftbagRow => ({
-  giftbag: {
-    id,
-    game_id: 1,
-    giftbag_name: `礼包${id}`,
-    start_time: '2026-12-01',
-    end_time: '2027-01-01',
-    total_num: 100,
-    get_num: 40,
-    desribe: '',
-    digest: '',
-    ...bag,
-  },
+  giftbag: giftbag(id, bag),
   has_get: 0,
   gift_code: '',
   ...extra,
@@ -55,14 +57,16 @@ export const collection = (id: number, extra: Partial<HejiInfo> = {}): HejiInfo 
 export const page = <T>(lists: T[], total: number | string) => ({ code: 200, data: { lists, total } });
 
 /**
- * An answer serving `total` records ten to a page: the page the request names by `index`, its
- * records made by `record` from their places 1…total in the list.
+ * An answer serving `total` records in pages of the size the request asks for (ten unless it
+ * says): the page the request names by `index`, its records made by `record` from their places
+ * 1…total in the list.
  */
-export const tenToAPage =
+export const inPages =
   <T>(total: number, record: (place: number) => T, index: 'page_index' | 'page_inde' = 'page_index') =>
   (req: HttpRequest) => {
-    const first = (Number(req.data?.[index]) - 1) * 10;
-    const count = Math.max(0, Math.min(10, total - first));
+    const size = Number(req.data?.page_size) || 10;
+    const first = (Number(req.data?.[index]) - 1) * size;
+    const count = Math.max(0, Math.min(size, total - first));
     return page(
       Array.from({ length: count }, (_, i) => record(first + i + 1)),
       total,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { HejiInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { Query } from '@/platform/types';
-import { collection, game, page as listPage, tenToAPage } from '@/test/records';
+import { collection, game, page as listPage, inPages } from '@/test/records';
+import { describePagedWiring } from '@/test/pagedWiring';
 import { screen, type Answers } from '@/test/screen';
 import { createFoundDetailsPage, widenPictures } from './foundDetails';
 
@@ -21,7 +22,7 @@ const detail = (extra: Partial<HejiInfo> = {}) => ({
 });
 
 /** Other collections: `total` of them, answering the page asked for. */
-const others = (total: number) => tenToAPage(total, (place) => collection(100 + place));
+const others = (total: number) => inPages(total, (place) => collection(100 + place));
 
 async function opened(answers: Answers, query: Query = { id: '5', type: '1' }) {
   const s = screen(createFoundDetailsPage, answers);
@@ -118,27 +119,17 @@ describe('loading', () => {
     expect(s.state.foundItemList).toHaveLength(10);
     expect(s.state.more).toBe(true);
   });
+});
 
-  it.each([
-    [0, [1]],
-    [10, [1]],
-    [11, [1, 2]],
-  ])(
-    '%i other collections: two reaches of the bottom ask for pages %j, then 已全部加载',
-    async (total, pages) => {
-      const { fake, page, state } = await opened({
-        '/gameheji/detail': detail(),
-        '/gameheji/lists': others(total),
-      });
-      page.onReachBottom();
-      await settle();
-      page.onReachBottom();
-      await settle();
-      expect(fake.sent('/gameheji/lists').map((r) => r.data?.page_index)).toEqual(pages);
-      expect(state.more).toBe(false);
-      expect(fake.toasts.map((t) => t.title)).toEqual(Array(3 - pages.length).fill('已全部加载'));
-    },
-  );
+describePagedWiring({
+  name: 'the other collections',
+  open: (answer) => opened({ '/gameheji/detail': detail(), '/gameheji/lists': answer }),
+  path: '/gameheji/lists',
+  index: 'page_index',
+  params: { is_read: 2 },
+  record: (place) => collection(100 + place),
+  rows: (s) => s.state.foundItemList,
+  reachBottom: (s) => s.page.onReachBottom(),
 });
 
 describe('the like bar', () => {

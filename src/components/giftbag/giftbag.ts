@@ -4,8 +4,8 @@ import { claimGiftCode } from '@/common/claim';
 import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
 import { claimState, countOf, isRecord } from '@/common/conventions';
-import { requestOutcome } from '@/common/outcome';
 import { createTapGuard } from '@/common/tapGuard';
+import { wholeList } from '@/common/wholeList';
 import type { Query } from '@/platform/types';
 
 /** Said when a refused claim's answer brings no text of its own. */
@@ -25,36 +25,18 @@ export function createGiftbagPage({ p, common }: ScreenContext) {
     refused: false,
   });
 
-  function giftbags() {
-    p.feedback.showLoading('加载中...');
-    state.refused = false;
-    const outcome = requestOutcome();
-    common.h5app_request(
-      null,
-      api.gameGiftbags,
-      { game_id: state.gameId },
-      'GET',
-      (res) => {
-        outcome.answered();
-        if (res.data.code !== 200) {
-          state.refused = state.bagsList.length === 0;
-          return;
-        }
-        state.bagsList = Array.isArray(res.data.data) ? (res.data.data as GiftbagRow[]) : [];
-        state.loaded = true;
-      },
-      () => {
-        outcome.gaveUp();
-        giftbags();
-      },
-      () => {
-        // Hidden at every final outcome, so a refused list never leaves the screen covered.
-        p.feedback.hideLoading();
-        p.feedback.stopPullDownRefresh();
-        if (outcome.unanswered && !state.loaded) state.refused = true;
-      },
-    );
-  }
+  const giftbags = wholeList({
+    common,
+    p,
+    state,
+    path: api.gameGiftbags,
+    params: () => ({ game_id: state.gameId }),
+    hasRows: () => state.bagsList.length > 0,
+    take(res) {
+      state.bagsList = Array.isArray(res.data.data) ? (res.data.data as GiftbagRow[]) : [];
+    },
+    indicator: true,
+  });
 
   const remaining = (row: GiftbagRow) => countOf(row.giftbag?.total_num) - countOf(row.giftbag?.get_num);
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { api, type MessageInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { tenToAPage } from '@/test/records';
+import { inPages } from '@/test/records';
+import { describePagedWiring } from '@/test/pagedWiring';
 import { offline, screen, shown, untilSettled } from '@/test/screen';
 import { createMessagePage } from './message';
 
@@ -14,7 +15,7 @@ const message = (id: number, extra: Partial<MessageInfo> = {}): MessageInfo => (
 });
 
 /** `total` messages served ten to a page by page_inde. */
-const inbox = (total: number) => tenToAPage(total, (id) => message(id), 'page_inde');
+const inbox = (total: number) => inPages(total, (id) => message(id), 'page_inde');
 
 async function openWith(total: number, query: Record<string, string> = {}) {
   return shown(createMessagePage, { [api.messageList]: inbox(total) }, { query });
@@ -23,26 +24,20 @@ async function openWith(total: number, query: Record<string, string> = {}) {
 const pagesSent = (s: Awaited<ReturnType<typeof openWith>>) =>
   s.fake.sent(api.messageList).map((r) => r.data!.page_inde);
 
-describe('message list', () => {
-  it.each<[number, number[], string[]]>([
-    [0, [1], []],
-    [10, [1], []],
-    [15, [1, 2], ['已全部加载']],
-    [25, [1, 2, 3], ['已全部加载']],
-  ])('with %i messages requests pages %j by page_inde, then toasts %j', async (total, pages, toasts) => {
-    const s = await openWith(total);
-    for (let i = 0; i < 4; i++) {
-      s.page.onReachBottom();
-      await settle();
-    }
-    expect(pagesSent(s)).toEqual(pages);
-    expect(
-      s.fake.sent(api.messageList).every((r) => r.data!.page_size === 10 && !('page_index' in r.data!)),
-    ).toBe(true);
-    expect(s.page.state.messagelist.map((m) => m.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
-    expect([...new Set(s.fake.toasts.map((t) => t.title))]).toEqual(toasts);
-  });
+describePagedWiring({
+  name: 'the messages',
+  open: (answer) => shown(createMessagePage, { [api.messageList]: answer }),
+  path: api.messageList,
+  index: 'page_inde',
+  params: {},
+  record: (place) => message(place),
+  rows: (s) => s.page.state.messagelist,
+  reachBottom: (s) => s.page.onReachBottom(),
+  refresh: (s) => s.page.onPullDownRefresh(),
+  quietOnePage: true,
+});
 
+describe('message list', () => {
   it.each([
     ['1.0.3', '1.0.3'],
     [undefined, ''],
@@ -51,17 +46,6 @@ describe('message list', () => {
     if (stored !== undefined) s.fake.platform.store.set('load_version', stored);
     s.page.onLoad({});
     expect(s.page.state.version).toBe(shownVersion);
-  });
-
-  it('refresh starts again from page 1 on an emptied list', async () => {
-    const s = await openWith(15);
-    s.page.onReachBottom();
-    await settle();
-    s.page.onPullDownRefresh();
-    expect(s.page.state.messagelist).toEqual([]);
-    await settle();
-    expect(pagesSent(s)).toEqual([1, 2, 1]);
-    expect(s.page.state.messagelist).toHaveLength(10);
   });
 
   it('when the client gives up shows the time-out dialog, whose 重新加载 asks for the same page', async () => {

@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { GiftbagInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
+import { giftbag } from '@/test/records';
 import { shown, type Answers } from '@/test/screen';
 import { createMybagsPage } from './mybags';
 
 const OWN = '/user/giftbags';
-const code = (id: number, gift_code: string, extra: Partial<GiftbagInfo> = {}): GiftbagInfo => ({
-  id,
-  game_id: id * 10,
-  giftbag_name: `礼包${id}`,
-  start_time: '2026-12-01',
-  end_time: '2027-01-01',
-  total_num: 100,
-  get_num: 40,
-  desribe: '',
-  digest: '',
-  icon: `/i/${id}.png`,
-  gift_code,
-  ...extra,
-});
+const code = (id: number, gift_code: string, extra: Partial<GiftbagInfo> = {}): GiftbagInfo =>
+  giftbag(id, { game_id: id * 10, icon: `/i/${id}.png`, gift_code, ...extra });
 
 const open = (answers: Answers) => shown(createMybagsPage, answers);
 

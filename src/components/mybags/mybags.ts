@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { api, type GiftbagInfo, type NumOrText } from '@protocol/api';
 import type { ScreenContext } from '@/common/context';
-import { requestOutcome } from '@/common/outcome';
+import { wholeList } from '@/common/wholeList';
 
 /** Every code the user holds, across games, to copy again or play with. */
 export function createMybagsPage({ p, common }: ScreenContext) {
@@ -13,35 +13,18 @@ export function createMybagsPage({ p, common }: ScreenContext) {
     refused: false,
   });
 
-  function mygiftbags() {
-    p.feedback.showLoading('加载中...');
-    state.refused = false;
-    const outcome = requestOutcome();
-    common.h5app_request(
-      null,
-      api.userGiftbags,
-      {},
-      'GET',
-      (res) => {
-        outcome.answered();
-        if (res.data.code !== 200) {
-          state.refused = state.bagsList.length === 0;
-          return;
-        }
-        state.bagsList = Array.isArray(res.data.data) ? (res.data.data as GiftbagInfo[]) : [];
-        state.loaded = true;
-      },
-      () => {
-        outcome.gaveUp();
-        mygiftbags();
-      },
-      () => {
-        p.feedback.hideLoading();
-        p.feedback.stopPullDownRefresh();
-        if (outcome.unanswered && !state.loaded) state.refused = true;
-      },
-    );
-  }
+  const mygiftbags = wholeList({
+    common,
+    p,
+    state,
+    path: api.userGiftbags,
+    params: () => ({}),
+    hasRows: () => state.bagsList.length > 0,
+    take(res) {
+      state.bagsList = Array.isArray(res.data.data) ? (res.data.data as GiftbagInfo[]) : [];
+    },
+    indicator: true,
+  });
 
   return {
     state,

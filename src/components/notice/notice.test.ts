@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ArticleInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
-import { tenToAPage } from '@/test/records';
+import { inPages } from '@/test/records';
+import { describePagedWiring } from '@/test/pagedWiring';
 import { shown, type Answers } from '@/test/screen';
 import { createNoticePage } from './notice';
 
@@ -14,7 +15,7 @@ const article = (id: number, extra: Partial<ArticleInfo> = {}): ArticleInfo => (
   ...extra,
 });
 /** `total` announcements served ten to a page. */
-const announcements = (total: number) => tenToAPage(total, (id) => article(id));
+const announcements = (total: number) => inPages(total, (id) => article(id));
 
 const open = (answers: Answers, query: Record<string, string> = { game_id: '7' }) =>
   shown(createNoticePage, answers, { query });
@@ -26,33 +27,21 @@ async function reachBottom(s: Awaited<ReturnType<typeof open>>, times: number) {
   }
 }
 
+describePagedWiring({
+  name: 'the announcements',
+  open: (answer) => open({ [LISTS]: answer }),
+  path: LISTS,
+  index: 'page_index',
+  params: { game_id: '7', cat_id: 42 },
+  record: (place) => article(place),
+  rows: (s) => s.page.state.noticeItems,
+  reachBottom: (s) => s.page.onReachBottom(),
+  refresh: (s) => s.page.onPullDownRefresh(),
+  emptyToast: '暂无数据',
+  quietOnePage: true,
+});
+
 describe('announcement list', () => {
-  it('asks for the game’s announcements ten at a time in category 42', async () => {
-    const s = await open({ [LISTS]: announcements(3) });
-    expect(s.fake.sent(LISTS)[0]!.data).toMatchObject({
-      game_id: '7',
-      cat_id: 42,
-      page_index: 1,
-      page_size: 10,
-    });
-    expect(s.fake.loading).toEqual(['加载中...']);
-  });
-
-  it.each<[number, number, number[], number, string[]]>([
-    [25, 3, [1, 2, 3], 25, ['已全部加载']],
-    [8, 2, [1], 8, []],
-    [0, 2, [1], 0, ['暂无数据']],
-  ])(
-    'a total of %i, reached the bottom %i more times, asks for pages %j and toasts %j',
-    async (total, bottoms, pages, shownCount, toasts) => {
-      const s = await open({ [LISTS]: announcements(total) });
-      await reachBottom(s, bottoms);
-      expect(s.fake.sent(LISTS).map((r) => r.data!.page_index)).toEqual(pages);
-      expect(s.page.state.noticeItems).toHaveLength(shownCount);
-      expect(s.fake.toasts.map((t) => t.title)).toEqual(toasts);
-    },
-  );
-
   it('a refused page, then a reach-bottom, asks for the same page again', async () => {
     const s = await open({ [LISTS]: announcements(25) });
     s.answer({ [LISTS]: { code: 500, msg: '失败', data: null } });
@@ -62,16 +51,6 @@ describe('announcement list', () => {
     expect(s.fake.sent(LISTS).map((r) => r.data!.page_index)).toEqual([1, 2, 2]);
     expect(s.page.state.noticeItems).toHaveLength(20);
     expect(s.fake.toasts).toEqual([]);
-  });
-
-  it('pull-down refresh after three pages starts again from page 1 with its announcements only', async () => {
-    const s = await open({ [LISTS]: announcements(25) });
-    await reachBottom(s, 2);
-    s.page.onPullDownRefresh();
-    expect(s.page.state.noticeItems).toEqual([]);
-    await settle();
-    expect(s.fake.sent(LISTS).map((r) => r.data!.page_index)).toEqual([1, 2, 3, 1]);
-    expect(s.page.state.noticeItems.map((a) => a.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { backByType } from '@/common/backByType';
 import type { ScreenContext } from '@/common/context';
 import { isRecord } from '@/common/conventions';
 import { keysInOrder } from '@/common/orderedKeys';
-import { requestOutcome } from '@/common/outcome';
+import { wholeList } from '@/common/wholeList';
 import type { Query } from '@/platform/types';
 
 export interface DayGroup {
@@ -27,40 +27,25 @@ export function createOpenservicePage({ p, common }: ScreenContext) {
     refused: false,
   });
 
-  function openService() {
-    state.refused = false;
-    const outcome = requestOutcome();
-    common.h5app_request(
-      null,
-      api.gameServers,
-      { game_id: state.gameId },
-      'GET',
-      (res) => {
-        outcome.answered();
-        if (res.data.code !== 200) {
-          state.refused = state.newList.length === 0;
-          return;
-        }
-        const data = res.data.data;
-        const days = isRecord(data) && isRecord(data.day_lists) ? data.day_lists : {};
-        // Parsing puts day keys that look like whole numbers first; the text keeps the server's order.
-        const listed = res.text === undefined ? undefined : keysInOrder(res.text, ['data', 'day_lists']);
-        for (const str_date of listed ?? Object.keys(days)) {
-          if (!Object.hasOwn(days, str_date)) continue;
-          const value = days[str_date];
-          state.newList.push({ str_date, value: Array.isArray(value) ? (value as ServerInfo[]) : [] });
-        }
-        state.loaded = true;
-      },
-      () => {
-        outcome.gaveUp();
-        openService();
-      },
-      () => {
-        if (outcome.unanswered && !state.loaded) state.refused = true;
-      },
-    );
-  }
+  const openService = wholeList({
+    common,
+    p,
+    state,
+    path: api.gameServers,
+    params: () => ({ game_id: state.gameId }),
+    hasRows: () => state.newList.length > 0,
+    take(res) {
+      const data = res.data.data;
+      const days = isRecord(data) && isRecord(data.day_lists) ? data.day_lists : {};
+      // Parsing puts day keys that look like whole numbers first; the text keeps the server's order.
+      const listed = res.text === undefined ? undefined : keysInOrder(res.text, ['data', 'day_lists']);
+      for (const str_date of listed ?? Object.keys(days)) {
+        if (!Object.hasOwn(days, str_date)) continue;
+        const value = days[str_date];
+        state.newList.push({ str_date, value: Array.isArray(value) ? (value as ServerInfo[]) : [] });
+      }
+    },
+  });
 
   /** The phone's local date of a moment, as "YYYY-MM-DD". */
   const localDate = (ms: number) => p.formatDateTime(Math.floor(ms / 1000)).slice(0, 10);

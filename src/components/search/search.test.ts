@@ -4,7 +4,8 @@ import { createApp, h, nextTick } from 'vue';
 import { api } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { game, page } from '@/test/records';
+import { game, inPages } from '@/test/records';
+import { describePagedWiring } from '@/test/pagedWiring';
 import { screen, shown, type Answers } from '@/test/screen';
 import { createSearchPage } from './search';
 import Search from './search.vue';
@@ -17,17 +18,8 @@ const suggestions = { code: 200, data: { game_list: [1, 2, 3, 4, 5, 6].map((id) 
 
 /** Games named after the keyword, `totals[keyword]` of them, ten (or six) to a page. */
 const catalogue = (totals: Record<string, number>) => (req: HttpRequest) => {
-  const { keywords, page_index, page_size } = req.data as Record<string, string | number>;
-  const total = totals[String(keywords)] ?? 0;
-  const size = Number(page_size);
-  const first = (Number(page_index) - 1) * size;
-  const count = Math.max(0, Math.min(size, total - first));
-  return page(
-    Array.from({ length: count }, (_, i) =>
-      game(first + i + 1, { game_name: `${keywords}${first + i + 1}` }),
-    ),
-    total,
-  );
+  const keywords = String(req.data!.keywords);
+  return inPages(totals[keywords] ?? 0, (place) => game(place, { game_name: `${keywords}${place}` }))(req);
 };
 
 const answers = (totals: Record<string, number> = {}, extra: Answers = {}): Answers => ({
@@ -55,6 +47,24 @@ const searches = (s: Awaited<ReturnType<typeof open>>) =>
     .map((r) => [r.data!.keywords, r.data!.page_index]);
 const names = (s: Awaited<ReturnType<typeof open>>) => s.page.state.wordsList.map((g) => g.game_name);
 const toastTitles = (s: Awaited<ReturnType<typeof open>>) => s.fake.toasts.map((t) => t.title);
+
+describePagedWiring({
+  name: 'the results',
+  async open(answer) {
+    const s = await open({}, { [api.gameLists]: answer });
+    s.page.searchconfirm('龙');
+    await settle();
+    return s;
+  },
+  path: api.gameLists,
+  index: 'page_index',
+  params: { keywords: '龙' },
+  // The suggestions under the box ask for six.
+  mine: (data) => data.page_size === 10,
+  record: (place) => game(place),
+  rows: (s) => s.page.state.wordsList,
+  reachBottom: (s) => s.page.onReachBottom(),
+});
 
 describe('search screen', () => {
   it('opens on the hot words, ranked ss1, ss2, ss3, then ss4', async () => {
@@ -84,25 +94,6 @@ describe('search screen', () => {
       expect(searches(s)).toEqual([['龙', 1]]);
     },
   );
-
-  it('pages 25 results in three requests, then says 已全部加载', async () => {
-    const s = await open({ 龙: 25 });
-    s.page.searchInput('龙');
-    s.page.searchResults();
-    await settle();
-    for (let i = 0; i < 3; i++) {
-      s.page.onReachBottom();
-      await settle();
-    }
-    expect(searches(s)).toEqual([
-      ['龙', 1],
-      ['龙', 2],
-      ['龙', 3],
-    ]);
-    expect(s.page.state.wordsList).toHaveLength(25);
-    expect(s.page.state.more).toBe(false);
-    expect(toastTitles(s)).toEqual(['已全部加载']);
-  });
 
   it('reaching the bottom before any search, or on the hot words again, sends nothing', async () => {
     const s = await open({ 龙: 25 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { HejiInfo } from '@protocol/api';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { collection, page as listPage, tenToAPage } from '@/test/records';
+import { collection, page as listPage, inPages } from '@/test/records';
+import { describePagedWiring } from '@/test/pagedWiring';
 import { screen, shown, type Answers } from '@/test/screen';
 import { createFoundDetailsPage } from '@/components/foundDetails/foundDetails';
 import { createFoundPage, type FoundPage } from './found';
@@ -12,7 +13,7 @@ const NOT_LIKED = '/static/img/xi-huan-wdj.png';
 
 /** A server holding `total` collections (ids 1…total), answering the page asked for. */
 const collections = (total: number, extra: Partial<HejiInfo> = {}) =>
-  tenToAPage(total, (id) => collection(id, extra));
+  inPages(total, (id) => collection(id, extra));
 
 async function opened(answers: Answers) {
   const s = await shown(createFoundPage, answers);
@@ -21,42 +22,19 @@ async function opened(answers: Answers) {
 const pagesAsked = (fake: Awaited<ReturnType<typeof opened>>['fake']) =>
   fake.sent('/gameheji/lists').map((r) => r.data?.page_index);
 
+describePagedWiring({
+  name: 'the collections',
+  open: (answer) => opened({ '/gameheji/lists': answer }),
+  path: '/gameheji/lists',
+  index: 'page_index',
+  params: {},
+  record: (place) => collection(place),
+  rows: (s) => s.state.foundItems,
+  reachBottom: (s) => s.page.onReachBottom(),
+  refresh: (s) => s.page.onPullDownRefresh(),
+});
+
 describe('paging', () => {
-  it.each([
-    [0, [1], 0],
-    [10, [1], 10],
-    [11, [1, 2], 11],
-    [25, [1, 2, 3], 25],
-  ])(
-    '%i collections: reaching the bottom three times asks for pages %j, then says 已全部加载',
-    async (total, pages, shownCount) => {
-      const { fake, page, state } = await opened({ '/gameheji/lists': collections(total) });
-      for (let i = 0; i < 3; i++) {
-        page.onReachBottom();
-        await settle();
-      }
-      expect(pagesAsked(fake)).toEqual(pages);
-      expect(state.foundItems).toHaveLength(shownCount);
-      expect(state.more).toBe(false);
-      expect(fake.toasts.map((t) => t.title)).toEqual(Array(4 - pages.length).fill('已全部加载'));
-      expect(fake.sent('/gameheji/lists')[0]!.data).toMatchObject({ page_index: 1, page_size: 10 });
-      expect(fake.sent('/gameheji/lists')[0]!.data).not.toHaveProperty('is_read');
-    },
-  );
-
-  it('pull-down refresh starts again from page 1 on an emptied list', async () => {
-    const { fake, page, state } = await opened({ '/gameheji/lists': collections(15) });
-    page.onReachBottom();
-    await settle();
-    expect(state.foundItems).toHaveLength(15);
-    page.onPullDownRefresh();
-    expect(state.foundItems).toEqual([]);
-    await settle();
-    expect(pagesAsked(fake)).toEqual([1, 2, 1]);
-    expect(state.foundItems.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(state.more).toBe(true);
-  });
-
   it('an answer with another code leaves the list and its paging as they were', async () => {
     const s = await opened({ '/gameheji/lists': collections(15) });
     s.answer({ '/gameheji/lists': { code: 500, msg: '服务繁忙' } });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
-import { game, tenToAPage } from '@/test/records';
+import { game, inPages } from '@/test/records';
+import { describePagedWiring } from '@/test/pagedWiring';
 import { offline, screen, shown, type Answers } from '@/test/screen';
 import { categoryOf } from '@/common/category';
 import { bannerTarget, createGamePage } from './game';
@@ -18,7 +19,7 @@ const catalogue =
         : q.type_id !== undefined
           ? (totals.category ?? total)
           : total;
-    return tenToAPage(all, (place) => game(base + place))(req);
+    return inPages(all, (place) => game(base + place))(req);
   };
 
 const answers = (extra: Answers = {}): Answers => ({
@@ -138,22 +139,55 @@ describe('loading the tab', () => {
   });
 });
 
-describe('paging', () => {
-  it.each([
-    ['本月热游', 1, month],
-    ['人气新游', 2, popular],
-  ] as const)(
-    '%s with a total of 25 asks for pages 1, 2, 3 and then says 已全部加载',
-    async (_, tag, pick) => {
-      const s = await listed();
-      s.page.selectRanking(tag);
-      await reachBottom(s, 3);
-      expect(sentPages(s, pick)).toEqual([1, 2, 3]);
-      expect(toastTitles(s)).toEqual(['已全部加载']);
-      expect(s.page.rankingRows()).toHaveLength(25);
-    },
-  );
+/** The tab with one of its lists answered by `answer`, the others by a catalogue of 25. */
+const answering = (mine: (q: Record<string, unknown>) => boolean, answer: (req: HttpRequest) => unknown) =>
+  listed({ '/game/lists': (req: HttpRequest) => (mine(req.data!) ? answer(req) : catalogue(25)(req)) });
 
+describe.each([
+  ['本月热游', 1, month, '本月热游暂无数据'],
+  ['人气新游', 2, popular, '人气热游暂无数据'],
+] as const)('the ranking %s', (name, tag, mine, emptyToast) => {
+  describePagedWiring({
+    name,
+    async open(answer) {
+      const s = await answering(mine, answer);
+      s.page.selectRanking(tag);
+      return s;
+    },
+    path: '/game/lists',
+    index: 'page_index',
+    params: { order_type: tag },
+    mine,
+    record: (place) => game(place),
+    rows: (s) => s.page.rankingRows(),
+    reachBottom: (s) => s.page.onReachBottom(),
+    refresh: (s) => s.page.onPullDownRefresh(),
+    emptyToast,
+  });
+});
+
+describePagedWiring({
+  name: 'a chosen category',
+  async open(answer) {
+    const s = await answering((q) => q.type_id === '2', answer);
+    s.page.tap_top_right();
+    await settle();
+    s.page.tabChange('2', 2);
+    await settle();
+    return s;
+  },
+  path: '/game/lists',
+  index: 'page_index',
+  params: { type_id: '2' },
+  mine: (q) => q.type_id === '2',
+  record: (place) => game(place),
+  rows: (s) => s.state.classifyItem,
+  reachBottom: (s) => s.page.onReachBottom(),
+  refresh: (s) => s.page.onPullDownRefresh(),
+  emptyToast: '暂无数据',
+});
+
+describe('paging', () => {
   it('with a total of 0 each ranking toasts its own empty text and is complete at once', async () => {
     const s = await listed({ '/game/lists': catalogue(0) });
     expect(toastTitles(s)).toEqual(['本月热游暂无数据', '人气热游暂无数据']);
@@ -281,26 +315,6 @@ describe('categories', () => {
     await settle();
     expect([s.state.classId, s.state.tagCurrentIndex, s.state.classpage]).toEqual([0, 0, 2]);
     expect(s.state.classifyItem[0]!.id).toBe(5001);
-  });
-
-  it('an empty category toasts 暂无数据', async () => {
-    const s = await listed({ '/game/lists': catalogue(25, { category: 0 }) });
-    s.page.tap_top_right();
-    await settle();
-    expect(toastTitles(s)).toEqual(['暂无数据']);
-  });
-
-  it('pull-down refresh on 分类 reloads the chosen category from page 1', async () => {
-    const s = await listed();
-    s.page.tap_top_right();
-    await settle();
-    s.page.tabChange('2', 2);
-    await settle();
-    await reachBottom(s, 1);
-    s.page.onPullDownRefresh();
-    await settle();
-    expect(sentPages(s, (q) => q.type_id === '2')).toEqual([1, 2, 1]);
-    expect(s.state.classifyItem).toHaveLength(10);
   });
 });
 

@@ -7,7 +7,7 @@ import { isRecord, looseEquals, toNumber } from '@/common/conventions';
 import { keptFor } from '@/common/kept';
 import { GUIDE_HANDOVER_KEYS } from '@/common/keys';
 import { pagedList } from '@/common/paged';
-import { markMessagesSeen } from '@/common/unread';
+import { markMessagesSeen, unreadCountIn, unreadSince } from '@/common/unread';
 
 /** The first place of the category bar, ahead of the operator's categories. */
 const ALL: Category = { id: 0, type_name: '全部' };
@@ -126,7 +126,7 @@ export function createGamePage({ p, common, kept }: ScreenContext) {
   function message_count() {
     request(
       api.messageCount,
-      { last_time: common.keys.read('DateKey') },
+      unreadSince(common),
       (res) => {
         if (applyCount(res.data.data)) keptHere.keep('message_count', res.data);
       },
@@ -135,9 +135,10 @@ export function createGamePage({ p, common, kept }: ScreenContext) {
   }
 
   // How each kept operation takes its answer's data; false when it lacks what the operation shows.
-  function applyCount(count: unknown): boolean {
-    if (Number.isNaN(toNumber(count))) return false;
-    state.messgescount = count as NumOrText;
+  function applyCount(data: unknown): boolean {
+    const count = unreadCountIn(data);
+    if (count === undefined) return false;
+    state.messgescount = count;
     return true;
   }
   function applyBanner(body: { code?: unknown; data?: unknown }): boolean {

@@ -11,6 +11,18 @@ import {
 } from '@/test/screen';
 import { createIndexPage } from './index';
 
+/** What a show of home asks for, in sending order: every block, then the visit report. */
+const HOME_REQUESTS = [
+  '/api/user/mygame',
+  '/api/ranking/detail',
+  '/api/game/lists',
+  '/api/game/lists',
+  '/api/gameheji/lists',
+  '/api/adv/advRecom',
+  '/api/app_message/message_count',
+  '/stats/apph5/h5app_daily',
+];
+
 const setup = (answers: Answers = {}, options?: ScreenOptions) => {
   const s = screen(createIndexPage, answers, options);
   return { ...s, state: s.page.state };
@@ -62,16 +74,7 @@ describe('show', () => {
   it('asks for every block with its own parameters, and sends the visit report', async () => {
     const { fake } = await shown({});
     const paths = fake.requests.map((r) => r.url.replace('http://api.test', ''));
-    expect(paths).toEqual([
-      '/api/user/mygame',
-      '/api/ranking/detail',
-      '/api/game/lists',
-      '/api/game/lists',
-      '/api/gameheji/lists',
-      '/api/adv/advRecom',
-      '/api/app_message/message_count',
-      '/stats/apph5/h5app_daily',
-    ]);
+    expect(paths).toEqual(HOME_REQUESTS);
     const [month, sent] = fake.sent('/game/lists');
     expect(month!.data).toMatchObject({ page_inde: 1, page_size: 5, order_type: 1 });
     expect(month!.data).not.toHaveProperty('page_index');
@@ -551,16 +554,7 @@ describe('a later start draws what the last one showed', () => {
     expect(s.fake.requests).toEqual([]);
     s.fake.advance(0);
     await settle();
-    expect(s.fake.requests.map((r) => pathOf(r, 'http://api.test'))).toEqual([
-      '/api/user/mygame',
-      '/api/ranking/detail',
-      '/api/game/lists',
-      '/api/game/lists',
-      '/api/gameheji/lists',
-      '/api/adv/advRecom',
-      '/api/app_message/message_count',
-      '/stats/apph5/h5app_daily',
-    ]);
+    expect(s.fake.requests.map((r) => pathOf(r, 'http://api.test'))).toEqual(HOME_REQUESTS);
   });
 
   it('each fresh answer replaces its block; one without its list leaves the kept block', async () => {

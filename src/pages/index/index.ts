@@ -12,11 +12,11 @@ import { claimGiftCode } from '@/common/claim';
 import { findCollection, likeIconOf, markLiked, sameId } from '@/common/collections';
 import type { ApiResponse, RequestParams } from '@/common/common';
 import type { ScreenContext } from '@/common/context';
-import { claimState, countOf, isRecord, looseEquals, toNumber } from '@/common/conventions';
+import { claimState, countOf, isRecord, looseEquals } from '@/common/conventions';
 import { keptFor } from '@/common/kept';
 import { createTapGuard } from '@/common/tapGuard';
 import { checkUpdate } from '@/common/version';
-import { markMessagesSeen } from '@/common/unread';
+import { markMessagesSeen, unreadCountIn, unreadSince } from '@/common/unread';
 
 export type MyItem = MyGameEntry & { is_flag: boolean };
 
@@ -113,9 +113,10 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     if (isRecord(data.game_data)) state.advitems = data.game_data as Partial<GameInfo>;
     return true;
   }
-  function applyCount(count: unknown): boolean {
-    if (Number.isNaN(toNumber(count))) return false;
-    state.countItems = count as NumOrText;
+  function applyCount(data: unknown): boolean {
+    const count = unreadCountIn(data);
+    if (count === undefined) return false;
+    state.countItems = count;
     return true;
   }
 
@@ -141,7 +142,7 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     advRecom: { path: api.advRecom, params: () => ({}), apply: applyAdvRecom },
     message_count: {
       path: api.messageCount,
-      params: () => ({ last_time: common.keys.read('DateKey') }),
+      params: () => unreadSince(common),
       apply: applyCount,
     },
   } satisfies Record<
