@@ -203,14 +203,10 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
   }
 
   /** Every block's content, without the update offer. */
+  /** Every block's loader, in the order a show asks for them. */
+  const contentSteps = [MyItem, HotItem, MonthItem, SentItem, FonudItem, advRecom, message_count];
   function contentData() {
-    MyItem();
-    HotItem();
-    MonthItem();
-    SentItem();
-    FonudItem();
-    advRecom();
-    message_count();
+    for (const step of contentSteps) step();
   }
 
   function mainData() {
@@ -297,9 +293,7 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
       if (keptOnScreen) {
         keptOnScreen = false;
         const update = () => checkUpdate(p, common.keys);
-        common.loadData(() =>
-          inTurns([update, MyItem, HotItem, MonthItem, SentItem, FonudItem, advRecom, message_count]),
-        );
+        common.loadData(() => inTurns([update, ...contentSteps]));
         inTurns([common.app_visit_daily]);
         return;
       }
