@@ -102,6 +102,8 @@ describe('benchmarks at a tiny size', () => {
       expect(out).toMatch(/\| second start \(home\) \| HTTPS\/2 \| \d+/);
       expect([0, 1]).toContain(code);
     },
-    400_000,
+    // A round is six Lighthouse audits and eight timed loads on a slowed phone: on a machine at a
+    // load of 17 it took over seven minutes.
+    900_000,
   );
 });
