@@ -235,8 +235,37 @@ describe('offline', () => {
     await snapshot(page, 'kept-home-offline.png');
 
     await context.setOffline(false);
+    // Chromium's offline emulation sends a page loaded offline no `online` event: it is given
+    // by hand, as the phone sends it.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => page.getByText(OUTAGE_LINE).count(), { timeout: 20000 }).toBe(0);
     expect(await firstRanked(page).isVisible()).toBe(true);
+  });
+
+  it('a start the server refuses shows the last content with its refusal in the line, and its retry brings fresh content once it serves', async () => {
+    const { page } = await phoneThatSawHome();
+    const lastName = await firstRanked(page).innerText();
+    let refusing = true;
+    await page.route('**/api/**', async (route) => {
+      if (refusing) return route.fulfill({ json: { code: 1500, msg: '服务器繁忙，请稍后再试' } });
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { game_list?: { game_name: string }[] } };
+      const first = body.data?.game_list?.[0];
+      if (first && new URL(route.request().url()).pathname.endsWith(api.rankingDetail))
+        first.game_name = '刚刚上架的游戏';
+      return route.fulfill({ response, json: body });
+    });
+    await page.reload();
+    const line = page.locator('section.page:visible .outage-line');
+    await expect.poll(() => line.innerText(), { timeout: 20000 }).toContain('服务器繁忙，请稍后再试');
+    expect(await firstRanked(page).innerText()).toBe(lastName);
+    expect(await page.locator('.outage').count()).toBe(0);
+    await snapshot(page, 'kept-home-refused.png');
+
+    refusing = false;
+    await line.getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => firstRanked(page).innerText()).toBe('刚刚上架的游戏');
+    expect(await line.count()).toBe(0);
   });
 
   it('the kept pictures stay under their cap, the least recently shown going first', async () => {

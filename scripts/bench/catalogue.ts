@@ -109,8 +109,9 @@ async function main() {
     const page = await context.newPage();
     // Icons arrive as PNG, as an operator's picture host serves them. The demo server draws SVG,
     // which the browser rasterises on the page's own thread: measured as it is, the benchmark would
-    // time the demo art rather than the list.
-    await page.route('**/media/game/*/icon.svg', async (route) => {
+    // time the demo art rather than the list. Routed for the whole context: the app's service worker
+    // fetches pictures itself, and a page's route never sees those requests.
+    await context.route('**/media/game/*/icon.svg', async (route) => {
       const response = await route.fetch();
       const png = new Resvg(await response.text()).render().asPng();
       await route.fulfill({ status: 200, contentType: 'image/png', body: png });

@@ -17,15 +17,26 @@ async function drawn() {
   await nextTick();
 }
 
-/** The toasts on the screen, one that was closed and is still fading out among them. */
+/**
+ * The toasts on the screen, one that was closed and is still fading out among them. The loading
+ * indicator stays on the page; it is on the screen while shown, or fading out.
+ */
 const onScreen = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.style.display !== 'none');
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) =>
+    toast.classList.contains('loading-indicator')
+      ? toast.classList.contains('is-shown') || !toast.classList.contains('at-once')
+      : toast.style.display !== 'none',
+  );
+const fadingOut = (toast: HTMLElement) =>
+  toast.classList.contains('loading-indicator')
+    ? !toast.classList.contains('is-shown')
+    : toast.classList.contains('van-fade-leave-active');
 
 /** The texts of the toasts showing, past those fading out; and never two on the screen at once. */
 function shown(): string[] {
   expect(onScreen().length).toBeLessThanOrEqual(1);
   return onScreen()
-    .filter((toast) => !toast.classList.contains('van-fade-leave-active'))
+    .filter((toast) => !fadingOut(toast))
     .map((toast) => toast.textContent?.trim() ?? '');
 }
 

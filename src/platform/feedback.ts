@@ -1,5 +1,6 @@
 import { dialogNamed, holdDialog, withOverlays } from './overlays';
 import type { Feedback } from './types';
+import type { createLoadingIndicator } from './view/loadingIndicator';
 
 interface PageControls {
   stopRefresh(): void;
@@ -26,9 +27,17 @@ export function createVantFeedback(page: PageControls): Feedback {
   // with the same text takes the place of the one showing.
   let toastTime: ReturnType<typeof setTimeout> | undefined;
   const overlays = (use: Parameters<typeof withOverlays>[0]) => withOverlays(use, page.log);
+  let indicator: ReturnType<typeof createLoadingIndicator> | undefined;
+  /** A toast closed to give its place to the loading indicator goes at once, not in a fade. */
+  const closeToastAtOnce = (closeToast: () => void) => {
+    closeToast();
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast:not(.loading-indicator)'))
+      toast.style.display = 'none';
+  };
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       overlays(({ closeToast, showSuccessToast, showToast }) => {
+        if (showing === 'loading') indicator?.hide(true);
         showing = 'toast';
         clearTimeout(toastTime);
         const options = { message: title, duration: 0, ...announced };
@@ -42,24 +51,20 @@ export function createVantFeedback(page: PageControls): Feedback {
       });
     },
     showLoading(title) {
-      overlays(({ showLoadingToast }) => {
+      overlays(({ closeToast, createLoadingIndicator }) => {
+        if (showing === 'toast') closeToastAtOnce(closeToast);
         showing = 'loading';
         clearTimeout(toastTime);
-        showLoadingToast({
-          message: title,
-          duration: 0,
-          forbidClick: false,
-          loadingType: 'spinner',
-          ...announced,
-        });
+        indicator ??= createLoadingIndicator(announced);
+        indicator.show(title);
       });
     },
     // A toast that took the loading indicator's place stays for its own time.
     hideLoading() {
-      overlays(({ closeToast }) => {
+      overlays(() => {
         if (showing !== 'loading') return;
         showing = undefined;
-        closeToast();
+        indicator?.hide();
       });
     },
     modal({ title, content, confirmText = '确定', onConfirm }) {

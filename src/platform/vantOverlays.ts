@@ -10,15 +10,10 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import './view/loadingIndicator.css';
+
+export { createLoadingIndicator } from './view/loadingIndicator';
 
 // One toast at a time, as Vant has it by default: a toast shown while another is up takes its
 // place, drawn in the same element (the feedback relies on it).
-export {
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+export { closeDialog, closeToast, showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';

@@ -299,7 +299,8 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
       }
       if (underGuide) {
         underGuide = false;
-        p.timer.afterPaint(() => common.loadData(contentData));
+        // Home's own content, although the guide is on top by then.
+        p.timer.afterPaint(common.forThisPage(() => common.loadData(contentData)));
       } else common.loadData(mainData);
       common.app_visit_daily();
     },
