@@ -328,9 +328,15 @@ describe("the worker's first fill", () => {
       }, name.source);
     const precached = await cached(/precache/);
     expect(precached).toEqual(expect.arrayContaining(['/index.html']));
-    expect(precached.some((path) => /^\/assets\/index-/.test(path))).toBe(true);
+    // Every file the page loads or its start block fetches for either start, and no other screen's.
+    const startFiles = await page.evaluate(async () => {
+      const html = await (await fetch('/index.html')).text();
+      return [...new Set([...html.matchAll(/"(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!))];
+    });
+    expect(startFiles.filter((path) => path.startsWith('/assets/guide-')).length).toBeGreaterThan(0);
+    expect(precached).toEqual(expect.arrayContaining(startFiles));
     expect(
-      precached.filter((path) => path.startsWith('/assets/') && !/^\/assets\/index-/.test(path)),
+      precached.filter((path) => path.startsWith('/assets/') && !/^\/assets\/(index|guide)-/.test(path)),
     ).toEqual([]);
 
     // On this connection, which costs nothing, the idle phone fetches the rest ahead.
