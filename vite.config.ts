@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { gamePagesOrigin } from './protocol/origins.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { startFiles } from './scripts/build/startFiles.ts';
+import { inlineStartPicture } from './scripts/build/startPicture.ts';
+import { appStylesAfterFrame } from './scripts/build/appStyles.ts';
 
 // `npm run dev` serves the app with hot reload and hands everything else to a reference server
 // (`npm run serve`), at ORVALEND_SERVER: the API, the visit report, its pictures and packages.
@@ -46,6 +48,8 @@ export default defineConfig(({ command }) => ({
       },
     }),
     startFiles(),
+    inlineStartPicture(),
+    appStylesAfterFrame(),
     precompress(),
   ],
   resolve: {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hash, newUserAtHome, shownPage, useJourneys } from './harness';
+import { hash, newUserAtHome, useJourneys } from './harness';
 import { tabStops, unseenStops } from './keyboard';
+import { detailsHeading, homeBlock, listedGame } from './seen';
 
 const journeys = useJourneys();
 
@@ -12,9 +13,11 @@ describe('for every user', () => {
     await newUserAtHome(page);
     await expect.poll(() => page.title()).toBe('主页 - Orvalend');
 
-    const ranked = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
+    const ranked = homeBlock(page, '传奇热游');
+    // The row's box is measured below: the class is its only handle.
     const row = ranked.locator('.game-row').first();
-    const name = (await row.locator('.name').innerText()).trim();
+    // The name as the row shows it, on its first control: its start control must say the same.
+    const name = (await row.getByRole('button').first().innerText()).trim();
     expect(await row.getByRole('button', { name: `开始 ${name}`, exact: true }).count()).toBe(1);
 
     // The row's own control is the game's name, laid over the whole row beside its start button;
@@ -37,7 +40,7 @@ describe('for every user', () => {
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
 
-    await ranked.locator('.game-row').nth(1).locator('.name').focus();
+    await (await listedGame(ranked, 1)).open.focus();
     await page.keyboard.press(' ');
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?/);
     await page.goBack();
@@ -60,8 +63,9 @@ describe('for every user', () => {
     expect(home.length).toBeGreaterThan(20);
     expect(unseenStops(home)).toEqual([]);
 
-    await page.locator('.game-row .name').first().tap();
-    await expect.poll(() => shownPage(page).locator('.header .game-name').innerText()).not.toBe('');
+    const first = await listedGame(page);
+    await first.open.tap();
+    await expect.poll(() => detailsHeading(page, first.name).isVisible()).toBe(true);
     const details = await tabStops(page);
     expect(details.length).toBeGreaterThan(10);
     expect(unseenStops(details)).toEqual([]);

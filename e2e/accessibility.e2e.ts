@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, playRecorded, shownPage, startUntilOffered, useJourneys } from './harness';
 import { tabStops, unseenStops } from './keyboard';
+import { detailsHeading, homeBlock, listedGame, myGames, startControls } from './seen';
 import { demoGamesOf } from '../server/content/demo';
 
 const journeys = useJourneys();
@@ -40,14 +41,15 @@ async function audit(page: Page, title: string) {
   expect(unseenStops(stops), title).toEqual([]);
 }
 
-const ranked = (page: Page) =>
-  page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) }).locator('.game-row');
+const ranked = (page: Page) => homeBlock(page, '传奇热游');
 
 describe('every screen for assistive technology', () => {
   it('the guide, home, the tabs and the screens that hang from a game', async () => {
     const { page } = await journeys.open();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
-    await expect.poll(() => page.locator('.guide .tile .name').first().isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('region', { name: '热门游戏' }).getByRole('button').first().isVisible())
+      .toBe(true);
     await audit(page, '欢迎');
     await page.getByRole('searchbox').fill('传');
     await expect.poll(() => page.getByRole('list', { name: '搜索建议' }).isVisible()).toBe(true);
@@ -56,7 +58,7 @@ describe('every screen for assistive technology', () => {
 
     await newUserAtHome(page);
     const recorded = playRecorded(page);
-    await ranked(page).first().getByRole('button', { name: '开始' }).tap();
+    await startControls(ranked(page)).first().tap();
     await expect.poll(() => page.frameLocator('iframe').locator('h1').count()).toBe(1);
     await recorded;
     await audit(page, '游戏中');
@@ -64,31 +66,27 @@ describe('every screen for assistive technology', () => {
     await expect.poll(() => page.getByText('我玩过的游戏').isVisible()).toBe(true);
     await audit(page, '主页');
 
-    await page.locator('.my-game').first().getByRole('button', { name: '领取', exact: true }).first().tap();
+    await myGames(page).first().getByRole('button', { name: '领取', exact: true }).first().tap();
     await expect.poll(() => page.getByRole('dialog', { name: '领取成功' }).isVisible()).toBe(true);
     await audit(page, '主页');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     await page.getByRole('tab', { name: '游戏' }).tap();
-    await expect.poll(() => shownPage(page).locator('.ranking .game-row').count()).toBe(10);
+    await expect.poll(() => startControls(shownPage(page)).count()).toBe(10);
     await audit(page, '游戏');
     await shownPage(page).getByRole('button', { name: '分类' }).tap();
-    await expect.poll(() => shownPage(page).locator('.category-row').count()).toBe(10);
+    await expect.poll(() => startControls(shownPage(page)).count()).toBe(10);
     await audit(page, '游戏');
 
     await page.getByRole('tab', { name: '主页' }).tap();
-    const name = (await ranked(page).first().locator('.name').innerText()).trim();
-    await ranked(page).first().getByRole('button', { name, exact: true }).tap();
-    await expect.poll(() => shownPage(page).locator('.header .game-name').innerText()).toBe(name);
+    const { name, open } = await listedGame(ranked(page));
+    await open.tap();
+    await expect.poll(() => detailsHeading(page, name).isVisible()).toBe(true);
     await audit(page, '游戏详情');
 
-    for (const [block, title] of [
-      ['section.gifts', '礼包'],
-      ['section.servers', '开服'],
-      ['section.notices', '公告'],
-    ] as const) {
-      await shownPage(page).locator(block).getByRole('heading', { name: title, exact: true }).tap();
+    for (const title of ['礼包', '开服', '公告']) {
+      await shownPage(page).getByRole('heading', { name: title, exact: true }).tap();
       await expect.poll(() => page.title()).toBe(`${title} - Orvalend`);
       await expect.poll(() => shownPage(page).locator('.shimmer').count()).toBe(0);
       await audit(page, title);
@@ -99,12 +97,12 @@ describe('every screen for assistive technology', () => {
           .poll(() => shownPage(page).getByRole('button', { name: '复制' }).count())
           .toBe(copies + 1);
         await shownPage(page).getByRole('button', { name: '我的礼包' }).tap();
-        await expect.poll(() => shownPage(page).locator('.giftbag-card').count()).toBeGreaterThan(0);
+        await expect.poll(() => shownPage(page).getByRole('article').count()).toBeGreaterThan(0);
         await audit(page, '我的礼包');
         await page.goBack();
       }
       if (title === '公告') {
-        await shownPage(page).locator('.notice .notice-title').first().tap();
+        await shownPage(page).getByRole('article').first().getByRole('heading').first().tap();
         await expect.poll(() => shownPage(page).locator('.rich-text').isVisible()).toBe(true);
         await audit(page, '公告详情');
         await page.goBack();
@@ -118,17 +116,19 @@ describe('every screen for assistive technology', () => {
     const { page, origin } = await journeys.open();
     await newUserAtHome(page);
     await page.getByRole('tab', { name: '发现' }).tap();
-    const cards = shownPage(page).locator('article.collection');
+    const cards = shownPage(page).getByRole('article');
     await expect.poll(() => cards.count()).toBeGreaterThan(1);
     await audit(page, '发现');
-    await cards.first().locator('.title').tap();
-    await expect.poll(() => shownPage(page).locator('.game-block').count()).toBeGreaterThan(0);
+    await cards.first().getByRole('heading').tap();
+    await expect.poll(() => startControls(shownPage(page)).count()).toBeGreaterThan(0);
     await audit(page, '合集详情');
     await page.goBack();
 
     await page.getByRole('tab', { name: '主页' }).tap();
     await page.getByRole('button', { name: '请输入你想找的游戏' }).tap();
-    await expect.poll(() => page.locator('.hot-word').count()).toBeGreaterThan(3);
+    await expect
+      .poll(() => page.getByRole('list', { name: '大家都在搜' }).getByRole('button').count())
+      .toBeGreaterThan(3);
     await audit(page, '搜索');
     const box = page.getByRole('searchbox', { name: '搜索游戏' });
     await box.fill('maomi');
@@ -136,11 +136,13 @@ describe('every screen for assistive technology', () => {
     await audit(page, '搜索');
     await box.fill('传奇');
     await page.getByRole('button', { name: '确定' }).tap();
-    await expect.poll(() => page.locator('.result').count()).toBe(demoGamesOf('传奇').length);
+    await expect.poll(() => startControls(page).count()).toBe(demoGamesOf('传奇').length);
     await audit(page, '搜索');
     await box.fill('zzxqj');
     await box.press('Enter');
-    await expect.poll(() => page.locator('.suggested .tile').count()).toBe(6);
+    await expect
+      .poll(() => page.getByRole('list', { name: '您可以试试这些游戏' }).getByRole('listitem').count())
+      .toBe(6);
     await audit(page, '搜索');
     await page.getByRole('button', { name: '告诉Orvalend' }).tap();
     await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
@@ -149,9 +151,9 @@ describe('every screen for assistive technology', () => {
 
     await page.goBack();
     await page.getByRole('button', { name: '消息' }).tap();
-    await expect.poll(() => page.locator('.messages .row').count()).toBe(10);
+    await expect.poll(() => shownPage(page).getByRole('listitem').count()).toBe(10);
     await audit(page, '消息');
-    await page.locator('.messages .row').first().tap();
+    await shownPage(page).getByRole('listitem').first().tap();
     await expect.poll(() => page.locator('.message-details .rich-text').isVisible()).toBe(true);
     await audit(page, '消息详情');
 

@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, shownPage, snapshot, useJourneys } from './harness';
+import { detailsHeading, listedGame, startControls } from './seen';
 
 const journeys = useJourneys();
 /** One browser of each engine for the whole file, each with its own server. */
@@ -71,14 +72,11 @@ describe.each(['chromium', 'firefox'] as const)('an address of a tab page in %s'
   );
 
   it.each(TABS)('linked on a first start shows the guide, and its skip leads to $tab', async (tab) => {
-    const context = await on.phone();
-    const page = await context.newPage();
-    await page.goto(`${on.origin()}/${tab.address}`);
+    const { page } = await on.open(`/${tab.address}`);
     await expect.poll(() => hash(page), { timeout: 15000 }).toBe('#/pages/index/guide');
     await page.getByRole('button', { name: '跳过，进入主页' }).tap();
     await expect.poll(() => selectedTab(page)).toBe(tab.tab);
     expect(hash(page)).toBe(tab.address);
-    await context.close();
   });
 });
 
@@ -99,11 +97,11 @@ describe.each(['chromium', 'firefox'] as const)('an address typed into the runni
   it("switches to a tab page over a game's details, and back opens the details again", async () => {
     const { page, origin } = await on.open();
     await newUserAtHome(page);
-    await page.locator('.game-row .name').first().tap();
-    const name = shownPage(page).locator('.header .game-name');
-    await expect.poll(() => name.innerText(), { timeout: 10000 }).not.toBe('');
+    const game = await listedGame(page);
+    await game.open.tap();
+    const heading = detailsHeading(page, game.name);
+    await expect.poll(() => heading.isVisible(), { timeout: 10000 }).toBe(true);
     const details = hash(page);
-    const gameName = await name.innerText();
 
     await page.goto(`${origin}/#/pages/found/found`);
     await expect.poll(() => selectedTab(page)).toBe('发现');
@@ -111,7 +109,7 @@ describe.each(['chromium', 'firefox'] as const)('an address typed into the runni
 
     await page.goBack();
     await expect.poll(() => hash(page)).toBe(details);
-    await expect.poll(() => shownPage(page).locator('.header .game-name').innerText()).toBe(gameName);
+    await expect.poll(() => heading.isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
   });
@@ -133,9 +131,15 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('主页');
   });
 
+  // What each screen shows once its content is in: a collection its games, a game its own start.
   it.each([
-    ['a collection', '#/components/foundDetails/foundDetails?id=1&type=0', '合集详情', '.game-block'],
-    ['a game’s details', '#/components/gameDetails/gameDetails?id=3', '游戏详情', '.header .game-name'],
+    ['a collection', '#/components/foundDetails/foundDetails?id=1&type=0', '合集详情', startControls],
+    [
+      'a game’s details',
+      '#/components/gameDetails/gameDetails?id=3',
+      '游戏详情',
+      (screen: Locator) => screen.getByRole('button', { name: /^开始玩 \S/ }),
+    ],
   ])(
     '%s opened by its address and reloaded stays open over the home tab',
     async (_page, address, title, content) => {
@@ -146,9 +150,7 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
       for (const load of ['opened', 'reloaded']) {
         if (load === 'reloaded') await page.reload();
         await expect.poll(() => page.title(), { timeout: 15000 }).toBe(`${title} - Orvalend`);
-        await expect
-          .poll(() => shownPage(page).locator(content).count(), { timeout: 15000 })
-          .toBeGreaterThan(0);
+        await expect.poll(() => content(shownPage(page)).count(), { timeout: 15000 }).toBeGreaterThan(0);
         expect(new URL(page.url()).hash).toBe(address);
       }
       await page.goBack();
@@ -158,14 +160,11 @@ describe.each(['chromium', 'firefox'] as const)('an address that names a page in
   );
 
   it('on a first start opens the named page with the guide beneath it', async () => {
-    const context = await on.phone();
-    const page = await context.newPage();
-    await page.goto(`${on.origin()}/#/pages/webview/webview?id=3`);
+    const { page } = await on.open('/#/pages/webview/webview?id=3');
     await expect.poll(() => page.frameLocator('iframe').locator('h1').count(), { timeout: 15000 }).toBe(1);
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
     await expect.poll(() => page.getByRole('button', { name: '进入主页' }).isVisible()).toBe(true);
-    await context.close();
   });
 });
 
@@ -173,10 +172,9 @@ describe('a shared address', () => {
   it('the share control of a game copies an address that opens that game', async () => {
     const { page, context, origin } = await journeys.open();
     await newUserAtHome(page);
-    await page.locator('.game-row .name').first().tap();
-    const name = shownPage(page).locator('.header .game-name');
-    await expect.poll(() => name.innerText(), { timeout: 10000 }).not.toBe('');
-    const gameName = await name.innerText();
+    const game = await listedGame(page);
+    await game.open.tap();
+    await expect.poll(() => detailsHeading(page, game.name).isVisible(), { timeout: 10000 }).toBe(true);
     await shownPage(page).getByRole('button', { name: '分享' }).tap();
     await expect.poll(() => page.getByText('内容已复制').isVisible()).toBe(true);
     await snapshot(page, 'game-details-shared.png');
@@ -185,9 +183,7 @@ describe('a shared address', () => {
 
     const other = await context.newPage();
     await other.goto(address);
-    await expect
-      .poll(() => shownPage(other).locator('.header .game-name').innerText(), { timeout: 15000 })
-      .toBe(gameName);
+    await expect.poll(() => detailsHeading(other, game.name).isVisible(), { timeout: 15000 }).toBe(true);
     await other.goBack();
     await expect.poll(() => hash(other)).toBe('#/pages/index/index');
   });

@@ -45,10 +45,19 @@ export async function launchFirefox(): Promise<{ browser: FirefoxBrowser; close(
 /** One step of finding elements, run inside the page. */
 type Step =
   | { kind: 'css'; selector: string; visible: boolean }
-  | { kind: 'role'; role: string; name?: string; selected?: boolean; exact: boolean }
+  | { kind: 'role'; role: string; name?: Wanted; selected?: boolean; exact: boolean }
   | { kind: 'text'; text: string; exact: boolean }
   | { kind: 'has'; steps: Step[] }
-  | { kind: 'first' };
+  | { kind: 'nth'; index: number };
+
+/** A name looked for: a text, or a pattern, sent into the page as its source and flags. */
+type Wanted = string | { source: string; flags: string };
+
+interface RoleOptions {
+  name?: string | RegExp;
+  selected?: boolean;
+  exact?: boolean;
+}
 
 /**
  * Finds the elements the steps name, from `roots`. Runs in the page: it must name nothing outside
@@ -67,6 +76,8 @@ function findAll(steps: Step[], roots?: Element[]): Element[] {
     if (tag === 'button' || (tag === 'input' && ['button', 'submit'].includes((el as HTMLInputElement).type)))
       return 'button';
     if (tag === 'a' && el.hasAttribute('href')) return 'link';
+    if (tag === 'section' && (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')))
+      return 'region';
     return '';
   };
   const nameOf = (el: Element) => {
@@ -81,8 +92,10 @@ function findAll(steps: Step[], roots?: Element[]): Element[] {
     const alt = [...el.querySelectorAll('img[alt]')].map((img) => img.getAttribute('alt')).join(' ');
     return text(el) || alt.trim();
   };
-  const matches = (actual: string, wanted: string, exact: boolean) =>
-    exact ? actual === wanted : actual.toLowerCase().includes(wanted.toLowerCase());
+  const matches = (actual: string, wanted: Wanted, exact: boolean) => {
+    if (typeof wanted !== 'string') return new RegExp(wanted.source, wanted.flags).test(actual);
+    return exact ? actual === wanted : actual.toLowerCase().includes(wanted.toLowerCase());
+  };
   const within = (root: Element | Document) => [...root.querySelectorAll('*')];
 
   let found: Array<Element | Document> = roots ?? [document];
@@ -104,7 +117,7 @@ function findAll(steps: Step[], roots?: Element[]): Element[] {
       next = hits.filter((el) => !hits.some((other) => other !== el && el.contains(other)));
     } else if (step.kind === 'has') {
       next = (found as Element[]).filter((el) => findAll(step.steps, [el]).length > 0);
-    } else next = found.slice(0, 1) as Element[];
+    } else next = found.slice(step.index, step.index + 1) as Element[];
     found = [...new Set(next)];
   }
   return found as Element[];
@@ -139,11 +152,12 @@ class FirefoxLocator {
     return options.has ? this.with(css, { kind: 'has', steps: options.has.steps }) : this.with(css);
   }
 
-  getByRole(role: string, options: { name?: string; selected?: boolean; exact?: boolean } = {}) {
+  getByRole(role: string, options: RoleOptions = {}) {
+    const { name } = options;
     return this.with({
       kind: 'role',
       role,
-      name: options.name,
+      name: name instanceof RegExp ? { source: name.source, flags: name.flags } : name,
       selected: options.selected,
       exact: !!options.exact,
     });
@@ -154,7 +168,11 @@ class FirefoxLocator {
   }
 
   first() {
-    return this.with({ kind: 'first' });
+    return this.nth(0);
+  }
+
+  nth(index: number) {
+    return this.with({ kind: 'nth', index });
   }
 
   private async handles(): Promise<ElementHandle<Element>[]> {
@@ -226,7 +244,7 @@ class FirefoxDocument {
     return this.root.locator(selector, options);
   }
 
-  getByRole(role: string, options?: { name?: string; selected?: boolean; exact?: boolean }) {
+  getByRole(role: string, options?: RoleOptions) {
     return this.root.getByRole(role, options);
   }
 

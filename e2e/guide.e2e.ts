@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoGamesOf } from '../server/content/demo';
 import { OUTPUT_DIR, shownPage, useJourneys } from './harness';
+import { detailsHeading, listedNames, startControls } from './seen';
 
 const journeys = useJourneys();
 
@@ -12,6 +13,8 @@ const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const shown = (page: Page) => page.locator('section.page:visible');
 const guide = (page: Page) => page.locator('section.page[data-route="pages/index/guide"]');
 const searchBox = (page: Page) => guide(page).getByRole('searchbox', { name: '搜索游戏' });
+const hotGames = (page: Page) => guide(page).getByRole('region', { name: '热门游戏' }).getByRole('button');
+const categories = (page: Page) => guide(page).getByRole('region', { name: '游戏分类' }).getByRole('button');
 
 const DOCUMENT_ICON = '/static/img/zhu-ye-xz.png';
 
@@ -26,8 +29,8 @@ const HOME_CONTENT = [
 
 async function newUserAtGuide(page: Page) {
   await expect.poll(() => hash(page)).toBe('#/pages/index/guide');
-  await expect.poll(() => guide(page).locator('.tiles button.tile').count(), { timeout: 10000 }).toBe(3);
-  await expect.poll(() => guide(page).locator('button.category').count()).toBe(8);
+  await expect.poll(() => hotGames(page).count(), { timeout: 10000 }).toBe(3);
+  await expect.poll(() => categories(page).count()).toBe(8);
 }
 
 describe('the first-launch guide', () => {
@@ -75,7 +78,7 @@ describe('the first-launch guide', () => {
     await guide(page).getByRole('button', { name: '跳过' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
-    await expect.poll(() => shownPage(page).locator('.game-row').count()).toBeGreaterThan(3);
+    await expect.poll(() => startControls(shownPage(page)).count()).toBeGreaterThan(3);
     expect(urls.filter((u) => u === '/api/ranking/detail')).toHaveLength(3);
     release();
     await expect.poll(() => urls.filter((u) => u === '/api/user/mygame').length).toBe(2);
@@ -104,9 +107,7 @@ describe('the first-launch guide', () => {
 
     await picked.tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?type=4&id=\d+$/);
-    await expect
-      .poll(() => shown(page).locator('.header .game-name').innerText(), { timeout: 10000 })
-      .toBe(name);
+    await expect.poll(() => detailsHeading(page, name).isVisible(), { timeout: 10000 }).toBe(true);
     await shown(page).getByRole('button', { name: '返回' }).first().tap();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await expect
@@ -117,7 +118,7 @@ describe('the first-launch guide', () => {
   it('a category opens the games tab on that category, listing its games', async () => {
     const { page } = await journeys.open();
     await newUserAtGuide(page);
-    const third = guide(page).locator('button.category').nth(2);
+    const third = categories(page).nth(2);
     const name = (await third.innerText()).trim();
     await third.tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
@@ -125,10 +126,9 @@ describe('the first-launch guide', () => {
     await expect
       .poll(() => bar.getByRole('button', { pressed: true }).innerText(), { timeout: 10000 })
       .toBe(name);
-    const rows = shown(page).locator('.category-row .game-name');
-    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => startControls(shown(page)).count(), { timeout: 10000 }).toBeGreaterThan(0);
     const own = demoGamesOf(name);
-    expect((await rows.allInnerTexts()).map((t) => t.trim()).every((game) => own.includes(game))).toBe(true);
+    expect((await listedNames(shown(page))).every((game) => own.includes(game))).toBe(true);
     expect(await guide(page).count()).toBe(0);
   });
 
@@ -142,7 +142,7 @@ describe('the first-launch guide', () => {
       .poll(() => new URL(page.url()).hash)
       .toBe(`#/components/search/search?guideurl=1&infovalue=${encodeURIComponent('传奇')}`);
     await expect
-      .poll(() => shown(page).locator('.result').count(), { timeout: 10000 })
+      .poll(() => startControls(shown(page)).count(), { timeout: 10000 })
       .toBe(demoGamesOf('传奇').length);
     expect(await shown(page).getByRole('searchbox').inputValue()).toBe('传奇');
     expect(await guide(page).count()).toBe(0);

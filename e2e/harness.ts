@@ -162,8 +162,14 @@ export interface Journey {
  */
 export type Engine = 'chromium' | 'chromium without the Navigation API' | 'firefox';
 
-/** Listens to a new phone's page as the journeys need it, and opens the app there. */
-async function openOn(context: BrowserContext, page: Page, origin: string, engine: Engine): Promise<Journey> {
+/** Listens to a new phone's page as the journeys need it, and opens the app there at `address`. */
+async function openOn(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  engine: Engine,
+  address: string,
+): Promise<Journey> {
   const errors: string[] = [];
   const requested: string[] = [];
   const blocked: string[] = [];
@@ -180,20 +186,15 @@ async function openOn(context: BrowserContext, page: Page, origin: string, engin
     });
     page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   }
-  await page.goto(origin + '/');
+  await page.goto(origin + address);
   return { origin, context, page, errors, requested, blocked };
-}
-
-/** A new phone with an empty store, opened on the app. */
-export async function openApp(browser: Browser, origin: string): Promise<Journey> {
-  const context = await phoneContext(browser, origin);
-  return openOn(context, await context.newPage(), origin, 'chromium');
 }
 
 /**
  * One server and one browser for a file of journeys; each journey opens its own phone with
- * `open()`, so no store is shared between them. `phone()` is a new phone that has not opened the
- * app yet. The server's options are asked for when it starts, after the file's earlier hooks.
+ * `open()`, so no store is shared between them: on the app's start address, or on the `address`
+ * a link names (a path from the server's root, such as "/#/pages/game/game"). The server's options
+ * are asked for when it starts, after the file's earlier hooks.
  */
 export function useJourneys(engine: Engine = 'chromium', options: () => ServerOptions = () => ({})) {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
@@ -228,10 +229,9 @@ export function useJourneys(engine: Engine = 'chromium', options: () => ServerOp
     engine,
     origin: () => server!.origin,
     gamesOrigin: () => server!.gamesOrigin,
-    phone,
-    async open() {
+    async open(address = '/') {
       const context = await phone();
-      const journey = await openOn(context, await context.newPage(), server!.origin, engine);
+      const journey = await openOn(context, await context.newPage(), server!.origin, engine, address);
       opened.push(journey);
       return journey;
     },

@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OUTPUT_DIR, playRecorded, pressInGame, pullDown, useJourneys } from './harness';
+import { homeBlock, listedGame, myGames, startControls } from './seen';
 
 const journeys = useJourneys();
 
 const hash = (page: Page) => new URL(page.url()).hash;
-const section = (page: Page, title: string) =>
-  page.locator('section.block', { has: page.getByText(title, { exact: true }) });
 
 /** A launched phone that has played the first ranked game, so the home screen lists its gift bags. */
 async function playedPhone() {
@@ -16,9 +15,8 @@ async function playedPhone() {
   const { page } = journey;
   await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
   await page.reload();
-  const firstRanked = section(page, '传奇热游').locator('.game-row').first();
   const recorded = playRecorded(page);
-  await firstRanked.getByRole('button', { name: '开始' }).tap();
+  await startControls(homeBlock(page, '传奇热游')).first().tap();
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview/);
   await recorded;
   await page.goBack();
@@ -47,16 +45,16 @@ describe('a new user', () => {
     for (const title of ['编辑推荐', '传奇热游', '本月热游', '人气新游', '发现好游戏']) {
       await expect.poll(() => page.getByText(title, { exact: true }).count(), { timeout: 10000 }).toBe(1);
     }
-    await expect.poll(() => section(page, '本月热游').locator('.tile').count()).toBe(3);
+    // Its first games stand as tiles, the rest as rows: the tile's box is all that tells them apart.
+    await expect.poll(() => homeBlock(page, '本月热游').locator('.tile').count()).toBe(3);
     await expect
       .poll(() => page.getByRole('button', { name: '查看更多', exact: true }).isVisible())
       .toBe(true);
 
     // Start the first game of the ranking; the player shows its page and survives in-frame navigation.
-    const firstRanked = section(page, '传奇热游').locator('.game-row').first();
-    const gameName = (await firstRanked.locator('.name').innerText()).trim();
+    const { name: gameName, start } = await listedGame(homeBlock(page, '传奇热游'));
     const recorded = playRecorded(page);
-    await firstRanked.getByRole('button', { name: '开始' }).tap();
+    await start.tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
     const frame = page.frameLocator('iframe');
     await expect.poll(() => frame.locator('h1').innerText(), { timeout: 10000 }).toBe(gameName);
@@ -68,8 +66,9 @@ describe('a new user', () => {
 
     // The game now leads the user's games, with its gift bags to claim.
     await expect.poll(() => page.getByText('我玩过的游戏').isVisible(), { timeout: 10000 }).toBe(true);
-    const mine = page.locator('.my-game').first();
-    expect((await mine.locator('.name').first().innerText()).trim()).toBe(gameName);
+    const mine = myGames(page).first();
+    // Its first control is its name.
+    expect((await mine.getByRole('button').first().innerText()).trim()).toBe(gameName);
     await mine.getByRole('button', { name: '领取', exact: true }).first().tap();
     const dialog = page.getByRole('dialog', { name: '领取成功' });
     await expect.poll(() => dialog.getByText('领取成功').isVisible()).toBe(true);
@@ -103,7 +102,7 @@ describe('a new user', () => {
 describe('the gift code dialog', () => {
   it('takes every touch on its mask: a drag down neither refreshes nor moves anything', async () => {
     const { page } = await playedPhone();
-    await page.locator('.my-game').first().getByRole('button', { name: '领取', exact: true }).first().tap();
+    await myGames(page).first().getByRole('button', { name: '领取', exact: true }).first().tap();
     const dialog = page.getByRole('dialog', { name: '领取成功' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await page

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hash, newUserAtHome, snapshot, useJourneys, type Journey } from './harness';
+import { reachFromGame } from './sandbox';
 import { filesOf, hostThatIsDown, serveFolder, type StaticHost } from './staticHost';
 
 // A real third-party game, unmodified, as its package ships it.
@@ -117,7 +118,7 @@ describe('a real game played in the player', () => {
   it.each(Object.keys(ways) as (keyof typeof ways)[])(
     'loads %s, moves its tiles by keys and by touch, and one back press leaves it',
     async (way) => {
-      const { page, context, errors, blocked } = await onDetails(gameOf[way]());
+      const { page, blocked } = await onDetails(gameOf[way]());
       const outside: string[] = [];
       page.on('request', (r) => {
         if (new URL(r.url()).hostname !== '127.0.0.1') outside.push(r.url());
@@ -156,36 +157,19 @@ describe('a real game played in the player', () => {
       await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
       await expect.poll(() => hash(page)).toBe('#/pages/index/index');
 
-      expect({ errors, blocked, outside }).toEqual({ errors: [], blocked: [], outside: [] });
-      await context.close();
+      expect({ blocked, outside }).toEqual({ blocked: [], outside: [] });
     },
   );
 
   it('on its own host, runs in the sandbox, its own origin, with full screen and no reach into the app', async () => {
-    const { page, context, errors } = await onDetails(games.hosted);
+    const { page } = await onDetails(games.hosted);
     const frame = await play(page, `${host.origin}/index.html`);
     // Its new tiles grow in before the picture is taken.
     await frame.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     await snapshot(page, 'player-hosted-game.png');
     expect(await page.evaluate(() => localStorage.getItem('orvalend:token_config'))).toContain('token');
-    const reach = await frame.evaluate(() => {
-      const tried = (act: () => unknown) => {
-        try {
-          act();
-          return 'done';
-        } catch {
-          return 'refused';
-        }
-      };
-      return {
-        origin: location.origin,
-        ownStore: localStorage.getItem('orvalend:token_config'),
-        appStore: tried(() => window.parent.localStorage.getItem('orvalend:token_config')),
-        moveApp: tried(() => (window.top!.location.href = 'about:blank')),
-        fullscreen: document.fullscreenEnabled,
-      };
-    });
-    expect(reach).toEqual({
+    const reach = await reachFromGame(frame);
+    expect(reach).toMatchObject({
       origin: host.origin,
       ownStore: null,
       appStore: 'refused',
@@ -193,14 +177,12 @@ describe('a real game played in the player', () => {
       fullscreen: true,
     });
     expect(hash(page)).toMatch(PLAYER);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('the player over a real game', () => {
   it('covers the frame until the game is in, from its own host', async () => {
-    const { page, context, errors } = await onDetails(games.hosted);
+    const { page } = await onDetails(games.hosted);
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route(`${host.origin}/index.html`, async (route) => {
@@ -211,19 +193,15 @@ describe('the player over a real game', () => {
     await expect.poll(() => page.getByText('游戏加载中...').isVisible()).toBe(true);
     answer();
     await shown(page, `${host.origin}/index.html`);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('says the game failed to load when its host is down, and one back press leaves', async () => {
-    const { page, context, errors } = await onDetails(games.down);
+    const { page } = await onDetails(games.down);
     await page.getByRole('button', { name: /^开始玩/ }).tap();
     await expect
       .poll(() => page.getByText('游戏加载失败，请检查网络后重试').isVisible(), { timeout: 15000 })
       .toBe(true);
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await expect.poll(() => hash(page)).toMatch(DETAILS);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -2,7 +2,8 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api } from '@protocol/api';
 import { PICTURES_MAX_BYTES } from '../src/worker/pictures';
-import { newUserAtHome, playRecorded, snapshot, useJourneys, type Journey } from './harness';
+import { newUserAtHome, playRecorded, shownPage, snapshot, useJourneys, type Journey } from './harness';
+import { homeBlock, listedNames, startControls, startedGame } from './seen';
 
 const journeys = useJourneys();
 
@@ -10,9 +11,7 @@ const KEPT_HOME = 'orvalend:kept:pages/index/index';
 const HOME_ANSWERS = ['MyItem', 'HotItem', 'MonthItem', 'SentItem', 'FonudItem', 'advRecom', 'message_count'];
 const OUTAGE_LINE = '网络异常，请检查网络后重试';
 
-const section = (page: Page, title: string) =>
-  page.locator('section.block', { has: page.getByText(title, { exact: true }) });
-const firstRanked = (page: Page) => section(page, '传奇热游').locator('.game-row .name').first();
+const firstRanked = (page: Page) => startControls(homeBlock(page, '传奇热游')).first();
 
 /** What the phone keeps of home's answers: its owner, its version and the names of the answers. */
 const keptHome = (page: Page) =>
@@ -65,11 +64,11 @@ const contentAsked = (api: Awaited<ReturnType<typeof holdApi>>) =>
 describe('a start opens on what home showed last', () => {
   it('draws the kept content before any answer, then each fresh answer replaces it', async () => {
     const { page } = await phoneThatSawHome();
-    const lastName = await firstRanked(page).innerText();
+    const lastName = await startedGame(firstRanked(page));
     const held = await holdApi(page);
     await page.reload();
 
-    await expect.poll(() => firstRanked(page).innerText()).toBe(lastName);
+    await expect.poll(() => startedGame(firstRanked(page))).toBe(lastName);
     await contentAsked(held);
     expect(await page.getByText('编辑推荐').isVisible()).toBe(true);
     // Every request of the start still goes out, in its order.
@@ -90,23 +89,23 @@ describe('a start opens on what home showed last', () => {
       const ranking = body.data as { game_list: { game_name: string }[] };
       if (path === api.rankingDetail) ranking.game_list[0]!.game_name = '刚刚上架的游戏';
     });
-    await expect.poll(() => firstRanked(page).innerText()).toBe('刚刚上架的游戏');
+    await expect.poll(() => startedGame(firstRanked(page))).toBe('刚刚上架的游戏');
   });
 
   it('the games tab and discover open on their last first pages before any answer', async () => {
     const { page } = await phoneThatSawHome();
-    const shownRows = (selector: string) =>
-      page
-        .locator(`section.page:visible ${selector}`)
-        .evaluateAll((els) => els.map((el) => el.textContent?.trim()));
+    const shownGames = () => listedNames(shownPage(page));
+    // A collection's card is headed by its title.
+    const shownCollections = async () =>
+      (await shownPage(page).getByRole('article').getByRole('heading').allInnerTexts()).map((t) => t.trim());
     const kept = (route: string) =>
       page.evaluate((key) => localStorage.getItem(key) !== null, `orvalend:kept:${route}`);
     await page.getByRole('tab', { name: '游戏' }).tap();
-    await expect.poll(async () => (await shownRows('.game-row .name')).length).toBeGreaterThan(0);
-    const games = await shownRows('.game-row .name');
+    await expect.poll(async () => (await shownGames()).length).toBeGreaterThan(0);
+    const games = await shownGames();
     await page.getByRole('tab', { name: '发现' }).tap();
-    await expect.poll(async () => (await shownRows('.collection .title')).length).toBeGreaterThan(0);
-    const collections = await shownRows('.collection .title');
+    await expect.poll(async () => (await shownCollections()).length).toBeGreaterThan(0);
+    const collections = await shownCollections();
     await expect.poll(() => kept('pages/game/game')).toBe(true);
     await expect.poll(() => kept('pages/found/found')).toBe(true);
 
@@ -114,9 +113,9 @@ describe('a start opens on what home showed last', () => {
     await page.reload();
     await contentAsked(held);
     await page.getByRole('tab', { name: '游戏' }).tap();
-    await expect.poll(() => shownRows('.game-row .name')).toEqual(games);
+    await expect.poll(() => shownGames()).toEqual(games);
     await page.getByRole('tab', { name: '发现' }).tap();
-    await expect.poll(() => shownRows('.collection .title')).toEqual(collections);
+    await expect.poll(() => shownCollections()).toEqual(collections);
     expect(held.paths()).toEqual(expect.arrayContaining([api.gameLists, api.hejiLists]));
 
     // The answers replace the kept pages; they do not add to them.
@@ -127,18 +126,17 @@ describe('a start opens on what home showed last', () => {
       .poll(() => [...answered])
       .toEqual(expect.arrayContaining(['/api' + api.gameLists, '/api' + api.hejiLists]));
     await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
-    expect(await shownRows('.collection .title')).toEqual(collections);
+    expect(await shownCollections()).toEqual(collections);
     await page.getByRole('tab', { name: '游戏' }).tap();
-    expect(await shownRows('.game-row .name')).toEqual(games);
+    expect(await shownGames()).toEqual(games);
   });
 
   it("a start signed in as another user shows nothing of the first user's", async () => {
-    const first = await journeys.open();
-    const { page } = first;
+    const { page } = await journeys.open();
     await newUserAtHome(page);
     // The first user plays a game, so home lists it among the user's own.
     const recorded = playRecorded(page);
-    await section(page, '传奇热游').locator('.game-row').first().getByRole('button', { name: '开始' }).tap();
+    await firstRanked(page).tap();
     await recorded;
     await page.goBack();
     await expect.poll(() => page.getByText('我玩过的游戏').isVisible()).toBe(true);
@@ -152,7 +150,6 @@ describe('a start opens on what home showed last', () => {
       localStorage.getItem('orvalend:app_config')!,
       localStorage.getItem('orvalend:token_config')!,
     ]);
-    await second.context.close();
     await page.evaluate(([appConfig, session]) => {
       localStorage.setItem('orvalend:app_config', appConfig!);
       localStorage.setItem('orvalend:token_config', session!);
@@ -161,7 +158,7 @@ describe('a start opens on what home showed last', () => {
     const held = await holdApi(page);
     await page.reload();
     await contentAsked(held);
-    expect(await page.locator('section.page:visible .game-row').count()).toBe(0);
+    expect(await startControls(shownPage(page)).count()).toBe(0);
     expect(await page.getByText('我玩过的游戏').count()).toBe(0);
     // What the first user's start kept is gone from the phone too.
     await expect.poll(async () => (await keptHome(page))?.user).not.toBe(firstUser);
@@ -170,8 +167,6 @@ describe('a start opens on what home showed last', () => {
     await held.release();
     await expect.poll(() => firstRanked(page).isVisible()).toBe(true);
     expect(await page.getByText('我玩过的游戏').count()).toBe(0);
-    expect(first.errors).toEqual([]);
-    await first.context.close();
   });
 
   it('a start of another version of the app draws nothing the last version kept', async () => {
@@ -183,7 +178,7 @@ describe('a start opens on what home showed last', () => {
     const held = await holdApi(page);
     await page.reload();
     await contentAsked(held);
-    expect(await page.locator('section.page:visible .game-row').count()).toBe(0);
+    expect(await startControls(shownPage(page)).count()).toBe(0);
     expect((await keptHome(page))?.names).toEqual([]);
     await held.release();
     await expect.poll(() => firstRanked(page).isVisible()).toBe(true);
@@ -214,7 +209,7 @@ const iconsOnScreen = (page: Page) =>
 describe('offline', () => {
   it('a start shows the last content with its pictures and the outage line, and refreshes once the network is back', async () => {
     const { page, context } = await phoneThatSawHome();
-    const lastName = await firstRanked(page).innerText();
+    const lastName = await startedGame(firstRanked(page));
     // The first start's pictures reach the worker once it runs.
     const icons = await page
       .locator('section.page:visible .game-row img.icon')
@@ -225,7 +220,7 @@ describe('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(() => firstRanked(page).innerText()).toBe(lastName);
+    await expect.poll(() => startedGame(firstRanked(page))).toBe(lastName);
     await expect.poll(() => page.getByText(OUTAGE_LINE).isVisible(), { timeout: 20000 }).toBe(true);
     expect(await page.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
     // The content stays where it was: no outage block in its place.
@@ -235,8 +230,37 @@ describe('offline', () => {
     await snapshot(page, 'kept-home-offline.png');
 
     await context.setOffline(false);
+    // Chromium's offline emulation sends a page loaded offline no `online` event: it is given
+    // by hand, as the phone sends it.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => page.getByText(OUTAGE_LINE).count(), { timeout: 20000 }).toBe(0);
     expect(await firstRanked(page).isVisible()).toBe(true);
+  });
+
+  it('a start the server refuses shows the last content with its refusal in the line, and its retry brings fresh content once it serves', async () => {
+    const { page } = await phoneThatSawHome();
+    const lastName = await startedGame(firstRanked(page));
+    let refusing = true;
+    await page.route('**/api/**', async (route) => {
+      if (refusing) return route.fulfill({ json: { code: 1500, msg: '服务器繁忙，请稍后再试' } });
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { game_list?: { game_name: string }[] } };
+      const first = body.data?.game_list?.[0];
+      if (first && new URL(route.request().url()).pathname.endsWith(api.rankingDetail))
+        first.game_name = '刚刚上架的游戏';
+      return route.fulfill({ response, json: body });
+    });
+    await page.reload();
+    const line = page.locator('section.page:visible .outage-line');
+    await expect.poll(() => line.innerText(), { timeout: 20000 }).toContain('服务器繁忙，请稍后再试');
+    expect(await startedGame(firstRanked(page))).toBe(lastName);
+    expect(await page.locator('.outage').count()).toBe(0);
+    await snapshot(page, 'kept-home-refused.png');
+
+    refusing = false;
+    await line.getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => startedGame(firstRanked(page))).toBe('刚刚上架的游戏');
+    expect(await line.count()).toBe(0);
   });
 
   it('the kept pictures stay under their cap, the least recently shown going first', async () => {
@@ -304,9 +328,15 @@ describe("the worker's first fill", () => {
       }, name.source);
     const precached = await cached(/precache/);
     expect(precached).toEqual(expect.arrayContaining(['/index.html']));
-    expect(precached.some((path) => /^\/assets\/index-/.test(path))).toBe(true);
+    // Every file the page loads or its start block fetches for either start, and no other screen's.
+    const startFiles = await page.evaluate(async () => {
+      const html = await (await fetch('/index.html')).text();
+      return [...new Set([...html.matchAll(/"(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!))];
+    });
+    expect(startFiles.filter((path) => path.startsWith('/assets/guide-')).length).toBeGreaterThan(0);
+    expect(precached).toEqual(expect.arrayContaining(startFiles));
     expect(
-      precached.filter((path) => path.startsWith('/assets/') && !/^\/assets\/index-/.test(path)),
+      precached.filter((path) => path.startsWith('/assets/') && !/^\/assets\/(index|guide)-/.test(path)),
     ).toEqual([]);
 
     // On this connection, which costs nothing, the idle phone fetches the rest ahead.

@@ -1,10 +1,14 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { snapshot, useJourneys } from './harness';
+import { shownPage, snapshot, useJourneys } from './harness';
 
 const journeys = useJourneys();
 
 const hash = (page: Page) => new URL(page.url()).hash;
+/** The messages listed, one item a message. */
+const listed = (page: Page) => shownPage(page).getByRole('listitem');
+/** The count of unread messages the bell shows beside itself. */
+const unread = (bell: Locator) => bell.getByText(/^\d+$/);
 
 describe('messages as a new user', () => {
   it('opens the bell, reads a message, comes back twice, and the unread badge falls to 0', async () => {
@@ -13,24 +17,27 @@ describe('messages as a new user', () => {
     await page.getByRole('button', { name: '进入主页' }).tap();
 
     const bell = page.getByRole('button', { name: '消息' });
-    const badge = bell.locator('.badge');
+    const badge = unread(bell);
     // A new installation has never opened the list: every message counts as unread.
     await expect.poll(() => badge.isVisible(), { timeout: 10000 }).toBe(true);
     expect(Number(await badge.innerText())).toBeGreaterThan(0);
 
     await bell.tap();
     await expect.poll(() => hash(page)).toBe('#/components/message/message');
-    const rows = page.locator('.messages .row');
+    const rows = listed(page);
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(10);
     await expect.poll(() => page.getByText(/^当前版本号：1\.0\.13$/).isVisible()).toBe(true);
     await snapshot(page, 'messages.png');
 
+    // The row says its title, then its time: the title's own box is the one handle on it alone.
     const title = (await rows.first().locator('.title').innerText()).trim();
     await rows.first().tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/messageDetails\/messageDetails\?id=\d+$/);
     await expect
-      .poll(() => page.locator('.message-details .title').innerText(), { timeout: 10000 })
-      .toBe(title);
+      .poll(() => shownPage(page).getByRole('heading', { name: title, exact: true }).isVisible(), {
+        timeout: 10000,
+      })
+      .toBe(true);
     await expect.poll(() => page.locator('.message-details .rich-text').isVisible()).toBe(true);
     await snapshot(page, 'message-details.png');
 
@@ -48,14 +55,14 @@ describe('messages as a new user', () => {
     await page.getByRole('tab', { name: '游戏' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
     const bell = page.getByRole('button', { name: '消息' });
-    await expect.poll(() => bell.locator('.badge').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => unread(bell).isVisible(), { timeout: 10000 }).toBe(true);
 
     await bell.tap();
     await expect.poll(() => hash(page)).toBe('#/components/message/message?type=2');
-    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(10);
+    await expect.poll(() => listed(page).count(), { timeout: 10000 }).toBe(10);
     await page.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
-    await expect.poll(() => bell.locator('.badge').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => unread(bell).count(), { timeout: 10000 }).toBe(0);
   });
 
   it('offers 重新加载 when the list cannot be reached, and loads once the network is back', async () => {
@@ -71,7 +78,7 @@ describe('messages as a new user', () => {
 
     await page.unroute('**/api/app_message/message_list**');
     await dialog.getByRole('button', { name: '重新加载' }).tap();
-    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(10);
+    await expect.poll(() => listed(page).count(), { timeout: 10000 }).toBe(10);
   });
 
   it('on a taller phone, where ten messages leave the end in view, loads the rest by itself', async () => {
@@ -79,14 +86,14 @@ describe('messages as a new user', () => {
     await page.setViewportSize({ width: 412, height: 915 });
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.getByRole('button', { name: '消息' }).tap();
-    await expect.poll(() => page.locator('.messages .row').count(), { timeout: 10000 }).toBe(12);
+    await expect.poll(() => listed(page).count(), { timeout: 10000 }).toBe(12);
   });
 
   it('pages further messages when the list is scrolled to its end', async () => {
     const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
     await page.getByRole('button', { name: '消息' }).tap();
-    const rows = page.locator('.messages .row');
+    const rows = listed(page);
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(10);
     await rows.last().scrollIntoViewIfNeeded();
     await page.getByText(/^当前版本号/).scrollIntoViewIfNeeded();

@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { newUserAtHome, pullDown, shownPage, snapshot, useJourneys } from './harness';
+import { detailsHeading, listedGame, similarGames } from './seen';
 
 const journeys = useJourneys();
+
+const OUTAGE_LINE = '网络异常，请检查网络后重试';
+
+/**
+ * The network comes back and the phone says so. Chromium's offline emulation leaves a page that
+ * was loaded offline believing it is online, and sends it no `online` event: the phone's report
+ * is given by hand.
+ */
+async function backOnline(page: Page, context: BrowserContext) {
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
 
 /** The API answers again and the phone reports its connection: home's content arrives by itself. */
 async function apiBackOnline(page: Page, outage: Locator) {
@@ -22,7 +35,8 @@ describe('without a network', () => {
       await navigator.serviceWorker.ready;
     });
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
-    // Home filled itself under the guide and kept that; this start is to have nothing kept.
+    // Home filled itself under the guide and kept that; this start is to have nothing kept, to
+    // show the outage in place of the content (the start with kept content has its own journey).
     await page.evaluate(() => localStorage.removeItem('orvalend:kept:pages/index/index'));
 
     await context.setOffline(true);
@@ -52,6 +66,78 @@ describe('without a network', () => {
     expect(await page.getByText('网络异常').count()).toBe(0);
   });
 
+  it('a start with the last content kept shows it with the outage line, and once the network is back fresh content replaces it on every tab', async () => {
+    const { page, context } = await journeys.open();
+    await newUserAtHome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Every tab shown once, so that each keeps what it showed.
+    const rows = (selector: string) =>
+      shownPage(page)
+        .locator(selector)
+        .evaluateAll((els) => els.map((el) => el.textContent?.trim() ?? ''));
+    const tabRows = { 游戏: '.game-row .name', 发现: '.collection .title', 主页: '.game-row .name' } as const;
+    const kept: Record<string, string[]> = {};
+    for (const tab of ['游戏', '发现', '主页'] as const) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await expect.poll(async () => (await rows(tabRows[tab])).length).toBeGreaterThan(0);
+      kept[tab] = await rows(tabRows[tab]);
+    }
+    for (const route of ['pages/index/index', 'pages/game/game', 'pages/found/found'])
+      await expect
+        .poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, `orvalend:kept:${route}`))
+        .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    const line = page.locator('section.page:visible .outage-line');
+    await expect.poll(() => rows(tabRows.主页)).toEqual(kept.主页);
+    await expect.poll(() => line.innerText(), { timeout: 20000 }).toContain(OUTAGE_LINE);
+    // A look at the games tab, left before its requests have ended.
+    let lastAsked = Date.now();
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) lastAsked = Date.now();
+    });
+    await page.getByRole('tab', { name: '游戏' }).tap();
+    await expect.poll(() => rows(tabRows.游戏)).toEqual(kept.游戏);
+    await page.getByRole('tab', { name: '主页' }).tap();
+    await expect.poll(() => Date.now() - lastAsked > 2500, { timeout: 20000 }).toBe(true);
+    expect(await line.innerText()).toContain(OUTAGE_LINE);
+
+    // The servers' content has moved on meanwhile: every name they send is a new one.
+    const renamed = (value: unknown): unknown => {
+      if (Array.isArray(value)) return value.map(renamed);
+      if (!value || typeof value !== 'object') return value;
+      return Object.fromEntries(
+        Object.entries(value).map(([field, v]) => [
+          field,
+          (field === 'game_name' || field === 'type_name') && typeof v === 'string' ? `新·${v}` : renamed(v),
+        ]),
+      );
+    };
+    await page.route('**/api/**', async (route) => {
+      const response = await route.fetch().catch(() => undefined);
+      if (!response) return route.abort('internetdisconnected');
+      return route.fulfill({ response, json: renamed(await response.json()) });
+    });
+    await backOnline(page, context);
+    // Hidden tabs keep their line until shown, when they load again: only what shows counts.
+    const saysOutage = () => page.getByText('网络异常').filter({ visible: true }).count();
+    const allFresh = async (tab: keyof typeof tabRows) => {
+      const shown = await rows(tabRows[tab]);
+      return shown.length > 0 && shown.every((name) => name.startsWith('新·'));
+    };
+    // The tab on top loads again by itself; the others as soon as they are shown.
+    await expect.poll(() => allFresh('主页'), { timeout: 20000 }).toBe(true);
+    await expect.poll(saysOutage, { timeout: 20000 }).toBe(0);
+    for (const tab of ['游戏', '发现'] as const) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await expect.poll(() => allFresh(tab), { timeout: 20000 }).toBe(true);
+      expect(await saysOutage()).toBe(0);
+    }
+  });
+
   it('with the API down at start home says so where its content would be, and fills in once the API is back, without a reload', async () => {
     const { page } = await journeys.open();
     await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
@@ -76,11 +162,12 @@ describe('without a network', () => {
   it('a retry brings a pushed page its content once the API is back', async () => {
     const { page } = await journeys.open();
     await page.getByRole('button', { name: '进入主页' }).tap();
-    await page.locator('.game-row .name').first().tap();
-    await expect.poll(() => page.locator('section.page:visible .header .game-name').isVisible()).toBe(true);
-    const name = await page.locator('section.page:visible .header .game-name').innerText();
+    const first = await listedGame(page);
+    await first.open.tap();
+    await expect.poll(() => detailsHeading(page, first.name).isVisible()).toBe(true);
+    const similar = await listedGame(similarGames(page));
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    await page.locator('section.page:visible section.similar .game-row .name').first().tap();
+    await similar.open.tap();
     const outage = page.getByText('网络异常，请检查网络后重试');
     await expect.poll(() => outage.isVisible(), { timeout: 20000 }).toBe(true);
     await snapshot(page, 'outage-details.png');
@@ -91,10 +178,8 @@ describe('without a network', () => {
 
     await page.unroute('**/api/**');
     await page.getByRole('button', { name: '重试' }).tap();
-    await expect
-      .poll(() => page.locator('section.page:visible .header .game-name').innerText(), { timeout: 20000 })
-      .not.toBe('');
-    expect(await page.locator('section.page:visible .header .game-name').innerText()).not.toBe(name);
+    await expect.poll(() => detailsHeading(page, similar.name).isVisible(), { timeout: 20000 }).toBe(true);
+    expect(await detailsHeading(page, first.name).count()).toBe(0);
     expect(await outage.count()).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { playRecorded, shownInFull, snapshot, startUntilOffered, useJourneys } from './harness';
+import { homeBlock, myGames, startControls } from './seen';
 
 const journeys = useJourneys();
 
@@ -11,10 +12,10 @@ const focusInside = (page: Page, selector: string) =>
 /** A new user plays the first ranked game and comes back home, where its gift bags wait. */
 async function homeWithGiftBags(page: Page) {
   await page.getByRole('button', { name: '进入主页' }).tap();
-  const ranked = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
-  await expect.poll(() => ranked.locator('.game-row').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  const ranked = homeBlock(page, '传奇热游');
+  await expect.poll(() => startControls(ranked).count(), { timeout: 10000 }).toBeGreaterThan(0);
   const recorded = playRecorded(page);
-  await ranked.locator('.game-row').first().getByRole('button', { name: '开始' }).tap();
+  await startControls(ranked).first().tap();
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
   await recorded;
   await page.goBack();
@@ -43,7 +44,7 @@ describe('overlays', () => {
     const { page, origin } = await journeys.open();
     await homeWithGiftBags(page);
     await reopenAfterBlank(page, origin);
-    const mine = page.locator('.my-game').first();
+    const mine = myGames(page).first();
     const dialog = page.getByRole('dialog', { name: '领取成功' });
 
     await mine.getByRole('button', { name: '领取', exact: true }).first().tap();
@@ -77,7 +78,7 @@ describe('overlays', () => {
     await homeWithGiftBags(page);
     await reopenAfterBlank(page, origin);
     const dialog = page.getByRole('dialog', { name: '领取成功' });
-    await page.locator('.my-game').first().getByRole('button', { name: '领取', exact: true }).first().tap();
+    await myGames(page).first().getByRole('button', { name: '领取', exact: true }).first().tap();
     await expect.poll(() => dialog.isVisible()).toBe(true);
 
     await dialog.getByRole('button', { name: '进入游戏' }).tap();
@@ -107,7 +108,7 @@ describe('overlays', () => {
       };
 
       await offered();
-      await shownInFull(page.locator('.van-dialog'));
+      await shownInFull(page.getByRole('dialog').filter({ hasText: '发现新版本' }));
       await snapshot(page, 'overlay-update-offer.png');
       await page.goBack();
       await expect.poll(() => offer.isVisible()).toBe(false);

@@ -1,6 +1,8 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pressInGame, snapshot, useJourneys, type Engine, type Journey } from './harness';
+import { reachFromGame } from './sandbox';
+import { homeBlock, listedGame } from './seen';
 
 type Journeys = ReturnType<typeof useJourneys>;
 const journeys = useJourneys();
@@ -16,8 +18,8 @@ async function onDetails(on: Journeys = journeys): Promise<Journey> {
   const { page } = journey;
   await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
   await page.reload();
-  const ranking = page.locator('section.block', { has: page.getByText('传奇热游', { exact: true }) });
-  await ranking.locator('.game-row .name').first().tap();
+  const ranking = homeBlock(page, '传奇热游');
+  await (await listedGame(ranking)).open.tap();
   await expect.poll(() => hash(page)).toMatch(DETAILS);
   return journey;
 }
@@ -133,23 +135,13 @@ describe('the game page', () => {
     expect(new URL(frame.url()).origin).not.toBe(new URL(page.url()).origin);
     expect(await page.evaluate(() => localStorage.getItem('orvalend:token_config'))).toContain('token');
 
-    const reach = await frame.evaluate(() => {
-      const tried = (act: () => unknown) => {
-        try {
-          act();
-          return 'done';
-        } catch {
-          return 'refused';
-        }
-      };
-      return {
-        ownStore: localStorage.getItem('orvalend:token_config'),
-        appStore: tried(() => window.parent.localStorage.getItem('orvalend:token_config')),
-        moveApp: tried(() => (window.top!.location.href = 'about:blank')),
-        scripts: typeof requestAnimationFrame,
-      };
+    const reach = await reachFromGame(frame);
+    expect(reach).toMatchObject({
+      ownStore: null,
+      appStore: 'refused',
+      moveApp: 'refused',
+      scripts: 'function',
     });
-    expect(reach).toEqual({ ownStore: null, appStore: 'refused', moveApp: 'refused', scripts: 'function' });
     await page.waitForTimeout(200);
     expect(hash(page)).toMatch(PLAYER);
     expect(await page.locator('iframe').getAttribute('sandbox')).toBe(
@@ -160,7 +152,7 @@ describe('the game page', () => {
 
 describe('the keyboard', () => {
   it('reaches the game as soon as its page has loaded, without a tap into the frame', async () => {
-    const { page, context, errors } = await onDetails();
+    const { page } = await onDetails();
     const frame = await play(page);
     await frame.evaluate(() => {
       const seen: string[] = [];
@@ -171,8 +163,6 @@ describe('the keyboard', () => {
     await expect
       .poll(() => frame.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys))
       .toEqual(['ArrowUp', 'ArrowLeft', 'ArrowDown', 'ArrowRight']);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 

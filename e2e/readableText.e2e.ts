@@ -78,7 +78,7 @@ describe('zoomed or with larger type', () => {
     ['at 200 % zoom', ZOOMED, 16],
     ['with a 20 px base font', { width: 375, height: 812 }, 20],
   ])('%s every screen keeps its texts whole and nothing scrolls sideways', async (label, viewport, font) => {
-    const { page, context, errors, origin } = await journeys.open();
+    const { page, origin } = await journeys.open();
     await page.setViewportSize(viewport);
     await baseFont(page, font);
     // A first start again, in this size and type: the guide first.
@@ -119,8 +119,6 @@ describe('zoomed or with larger type', () => {
       await shot(name.replaceAll(' ', '-'));
     }
     expect(found).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -135,7 +133,7 @@ describe('at normal size', () => {
   ])(
     '%s show a 24-character code and a validity of two full date-times whole',
     async (_name, route, path) => {
-      const { page, context, errors, origin } = await journeys.open();
+      const { page, origin } = await journeys.open();
       await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
       // The server's own answer, with the longest code and validity a bag may carry.
       await page.route(`**${path}?*`, async (request) => {
@@ -168,8 +166,6 @@ describe('at normal size', () => {
       // A row without a picture draws its stand-in, not an empty box.
       expect(await shownPage(page).locator('.stand-in').count()).toBeGreaterThan(0);
       await snapshot(page, `long-code-${_name.replaceAll(' ', '-')}.png`);
-      expect(errors).toEqual([]);
-      await context.close();
     },
   );
 });

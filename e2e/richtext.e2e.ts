@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { announcementsCategory } from '../server/repos/articles';
 import { hostileFragments, ordinaryFragment } from './fixtures/hostile-fragments';
 import { OUTPUT_DIR, useJourneys } from './harness';
+import { homeBlock, listedGame, startControls } from './seen';
 
 const journeys = useJourneys();
 
@@ -64,12 +65,9 @@ describe('announcements written by an attacker', () => {
 
     // A game's details, then its announcements, with the attacker's ones the newest.
     await page.getByRole('button', { name: '进入主页' }).tap();
-    const ranked = page
-      .locator('section.block', { has: page.getByText('传奇热游', { exact: true }) })
-      .locator('.game-row')
-      .first();
-    await expect.poll(() => ranked.count(), { timeout: 10000 }).toBe(1);
-    await ranked.locator('.name').tap();
+    const ranking = homeBlock(page, '传奇热游');
+    await expect.poll(() => startControls(ranking).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await (await listedGame(ranking)).open.tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/gameDetails\/gameDetails\?type=2&id=\d+$/);
     const gameId = Number(/id=(\d+)/.exec(hash(page))![1]);
     const now = Date.now();
@@ -85,14 +83,11 @@ describe('announcements written by an attacker', () => {
     for (const [i, fragment] of hostileFragments.entries()) await publish(titleOf(i + 1), fragment, 2 + i);
 
     await expect
-      .poll(
-        () =>
-          shown(page).locator('section.notices').getByRole('heading', { name: '公告', exact: true }).count(),
-        { timeout: 10000 },
-      )
+      .poll(() => shown(page).getByRole('heading', { name: '公告', exact: true }).count(), { timeout: 10000 })
       .toBe(1);
-    await shown(page).locator('section.notices').getByRole('heading', { name: '公告', exact: true }).tap();
+    await shown(page).getByRole('heading', { name: '公告', exact: true }).tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/components\/notice\/notice\?/);
+    // The app's own cards: the announcements' text may bring articles of its own.
     const items = shown(page).locator('article.notice');
     const scroller = shown(page).locator('.page-scroll');
     const everyOne = hostileFragments.length + 1;
@@ -117,8 +112,10 @@ describe('announcements written by an attacker', () => {
     for (const title of [ORDINARY, ...hostileFragments.map((_, i) => titleOf(i + 1))]) {
       await items.filter({ has: page.getByRole('heading', { name: title, exact: true }) }).tap();
       await expect
-        .poll(() => shown(page).locator('._nd_top_title').innerText(), { timeout: 10000 })
-        .toBe(title);
+        .poll(() => shown(page).getByRole('heading', { level: 1, name: title, exact: true }).isVisible(), {
+          timeout: 10000,
+        })
+        .toBe(true);
       expect(await leftovers(page), title).toEqual([]);
       if (title === ORDINARY) await checkOrdinary(page);
       await shown(page).getByRole('button', { name: '返回' }).tap();

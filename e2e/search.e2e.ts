@@ -1,12 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shownInFull, snapshot, useJourneys } from './harness';
+import { listedNames, startControls } from './seen';
 import { demoGamesOf } from '../server/content/demo';
 
 const journeys = useJourneys();
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: '搜索游戏' });
+const hotWords = (page: Page) => page.getByRole('list', { name: '大家都在搜' }).getByRole('button');
 
 /** A new user past the guide, on the search screen opened from the home screen's search field. */
 async function openSearch() {
@@ -17,7 +19,7 @@ async function openSearch() {
   await page.getByRole('button', { name: '请输入你想找的游戏' }).tap();
   await expect.poll(() => hash(page)).toBe('#/components/search/search');
   await expect.poll(() => page.getByText('大家都在搜').isVisible()).toBe(true);
-  await expect.poll(() => page.locator('.hot-word').count(), { timeout: 10000 }).toBeGreaterThan(3);
+  await expect.poll(() => hotWords(page).count(), { timeout: 10000 }).toBeGreaterThan(3);
   return journey;
 }
 
@@ -62,7 +64,7 @@ describe('searching as a new user', () => {
     await page.getByRole('tab', { name: '游戏' }).tap();
     await page.getByRole('button', { name: '搜索' }).tap();
     await expect.poll(() => hash(page)).toBe('#/components/search/search?type=2');
-    await expect.poll(() => page.locator('.hot-word').count(), { timeout: 10000 }).toBeGreaterThan(3);
+    await expect.poll(() => hotWords(page).count(), { timeout: 10000 }).toBeGreaterThan(3);
     await page.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hash(page)).toBe('#/pages/game/game');
   });
@@ -71,15 +73,11 @@ describe('searching as a new user', () => {
     const { page } = await openSearch();
     await searchBox(page).fill('传奇');
     await page.getByRole('button', { name: '确定' }).tap();
-    await expect
-      .poll(() => page.locator('.result').count(), { timeout: 10000 })
-      .toBe(demoGamesOf('传奇').length);
-    expect(await page.locator('.result').first().getByRole('button', { name: '开始' }).isVisible()).toBe(
-      true,
-    );
+    await expect.poll(() => startControls(page).count(), { timeout: 10000 }).toBe(demoGamesOf('传奇').length);
+    expect(await startControls(page).first().isVisible()).toBe(true);
     await snapshot(page, 'search-results.png');
 
-    await page.locator('.result').first().getByRole('button', { name: '开始' }).tap();
+    await startControls(page).first().tap();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?id=\d+$/);
   });
 
@@ -90,7 +88,11 @@ describe('searching as a new user', () => {
     await expect
       .poll(() => page.getByText('没有找到“zzxqj”相关的游戏').isVisible(), { timeout: 10000 })
       .toBe(true);
-    await expect.poll(() => page.locator('.suggested .tile').count(), { timeout: 10000 }).toBe(6);
+    await expect
+      .poll(() => page.getByRole('list', { name: '您可以试试这些游戏' }).getByRole('listitem').count(), {
+        timeout: 10000,
+      })
+      .toBe(6);
     await snapshot(page, 'search-no-result.png');
 
     // Back and Esc close the letter and stay on the screen.
@@ -138,9 +140,7 @@ describe('searching as a new user', () => {
       });
       expect(await searchBox(page).inputValue()).toBe(text);
       if (first) {
-        await expect
-          .poll(() => page.locator('.result .name').first().innerText(), { timeout: 10000 })
-          .toBe(first);
+        await expect.poll(async () => (await listedNames(page))[0], { timeout: 10000 }).toBe(first);
       } else {
         await expect
           .poll(() => page.getByText(`没有找到“${text}”相关的游戏`).isVisible(), { timeout: 10000 })

@@ -19,6 +19,7 @@ import {
   startWaitingBuild,
   type ConnectionInfo,
 } from './platform/serviceWorker';
+import { applyAppStyles } from './platform/appStyles';
 import { bindOverlays, closeTopOverlay, onOverlayOpened } from './platform/view/overlayStack';
 import { createWebPlatform } from './platform/web';
 import './styles/global.css';
@@ -89,10 +90,12 @@ window.addEventListener('error', () => app.onError());
 bindOverlays(window);
 window.addEventListener('unhandledrejection', () => app.onError());
 
-// A start runs in three tasks: the code's evaluation and the launch, the first pages with their
-// first requests (each signed), and the first render. On a slow phone each of them alone takes
-// tens of milliseconds; run as one they would hold the main thread long enough to delay a tap.
-// Pages show only after launch has recorded the installed version, which the update offer compares.
+// A start runs in four tasks: the code's evaluation, the launch with its version check, the first
+// pages with their first requests (each signed), and the first render. On a slow phone each of
+// them alone takes tens of milliseconds; run as one they would hold the main thread long enough to
+// delay a tap. Pages show only after launch has recorded the installed version, which the update
+// offer compares.
+await wait(0);
 await app.onLaunch().catch((error: unknown) => p.log(error));
 ctx.kept = createKeptAnswers({
   store: p.store,
@@ -105,9 +108,12 @@ await wait(0);
 host.start(linkedKind === 'tab' ? linked!.route : undefined);
 if (linkedKind === 'page') host.nav.navigateTo(linked!.route, linked!.query);
 await wait(0);
-// Mounted once the start screen's code is in, so that it replaces the start block in one paint.
+// Mounted once the start screen's code and the app's styles are in, so that it replaces the start
+// block in one paint.
 // Not awaited: that code imports this file, which must have run to its end before it can run.
-void startCode.catch((error: unknown) => p.log(error)).then(() => vueApp.mount('#app'));
+void Promise.all([startCode.catch((error: unknown) => p.log(error)), applyAppStyles(document, wait)]).then(
+  () => vueApp.mount('#app'),
+);
 
 const showAgain = () => {
   app.onShow();

@@ -93,12 +93,17 @@ describe('benchmarks at a tiny size', () => {
   );
 
   it.skipIf(!hasChromium)(
-    'bench:web measures one round of each start',
+    'bench:web measures one round of each start, over both transports',
     async () => {
       const { code, out } = await bench('bench:web', [], { ROUNDS: '1' });
-      expect(out).toMatch(/second start \(home\)/);
+      expect(out).toMatch(/\| start \| HTTP\/1\.1 \(ms\) \|.*\| HTTPS\/2 \(ms\) \|/);
+      expect(out).toMatch(/\| second start \(home\), first game row with its picture \| \d+ \|/);
+      expect(out).toMatch(/\| offline second start[^|]*\| [01] of 1/);
+      expect(out).toMatch(/\| second start \(home\) \| HTTPS\/2 \| \d+/);
       expect([0, 1]).toContain(code);
     },
-    400_000,
+    // A round is six Lighthouse audits and eight timed loads on a slowed phone: on a machine at a
+    // load of 17 it took over seven minutes.
+    900_000,
   );
 });

@@ -21,7 +21,7 @@ const chunk = (fileName: string, o: { facade?: string; imports?: string[]; css?:
 const BUNDLE = Object.fromEntries(
   [
     chunk('assets/index-main.js', { css: ['assets/index-main.css'] }),
-    chunk('assets/home-facade.js', {
+    chunk('assets/index-view.js', {
       facade: 'src/pages/index/index.vue',
       imports: ['assets/index-home.js'],
     }),
@@ -48,7 +48,7 @@ describe('the files a start fetches beside the first file', () => {
   it('are each start screen’s own chunks, what they import and their styles, without the first file', () => {
     expect(startFilesOf(BUNDLE, inPage)).toEqual({
       home: {
-        scripts: ['/assets/home-facade.js', '/assets/index-home.js'],
+        scripts: ['/assets/index-view.js', '/assets/index-home.js'],
         styles: ['/assets/index-home.css'],
       },
       guide: {
@@ -65,7 +65,7 @@ describe('the files a start fetches beside the first file', () => {
 });
 
 /** The page's start block as the build writes it, run over a storage and a head that record hints. */
-function runStartBlock(backend: Pick<TextBackend, 'getItem'>) {
+function runStartBlock(backend: Pick<TextBackend, 'getItem'>, bundle = BUNDLE) {
   const plugin = startFiles();
   const transform = plugin.transformIndexHtml as {
     handler: (html: string, context: { bundle?: Rollup.OutputBundle }) => string;
@@ -76,7 +76,7 @@ function runStartBlock(backend: Pick<TextBackend, 'getItem'>) {
     '</head>',
     '<script type="module" src="/assets/index-main.js"></script><link href="/assets/index-main.css"></head>',
   );
-  const html = transform.handler(linked, { bundle: BUNDLE });
+  const html = transform.handler(linked, { bundle });
   const block = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
   const hints: string[] = [];
   const document = {
@@ -101,7 +101,7 @@ const GUIDE_HINTS = [
 ];
 const HOME_HINTS = [
   'data-start home',
-  'modulepreload /assets/home-facade.js',
+  'modulepreload /assets/index-view.js',
   'modulepreload /assets/index-home.js',
   'preload /assets/index-home.css',
 ];
@@ -118,6 +118,17 @@ describe('the page’s start block', () => {
     const store = createStore(backend, (fn) => fn());
     if (value !== undefined) store.set('launchFlag', value);
     expect(runStartBlock(backend)).toEqual(hints);
+  });
+
+  it('is refused by the build when a start screen’s file would miss the worker’s first fill', () => {
+    const renamed = Object.fromEntries(
+      Object.entries(BUNDLE).map(([name, file]) =>
+        name === 'assets/index-view.js'
+          ? ['assets/home-view.js', { ...file, fileName: 'assets/home-view.js' }]
+          : [name, file],
+      ),
+    ) as Rollup.OutputBundle;
+    expect(() => runStartBlock(memoryBackend(), renamed)).toThrow(/leaves out: \/assets\/home-view\.js/);
   });
 
   it('takes unreadable text or a storage that refuses for a first start', () => {

@@ -1,6 +1,7 @@
 import type { Plugin, Rollup } from 'vite';
 import type { KeyName } from '../../src/common/keys.ts';
 import { storedName } from '../../src/platform/store.ts';
+import { inFirstFill } from '../../src/worker/screenFiles.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -69,6 +70,16 @@ export function startFiles(): Plugin {
         if (!START_FILES_MARK.test(html)) throw new Error('index.html lost its start files mark');
         const inPage = (fileName: string) => html.includes(`"${base}${fileName}"`);
         const start = { launchKey: LAUNCH_KEY, ...startFilesOf(context.bundle, inPage, base) };
+        // A start offline has only what the worker's first fill kept: the page's own files and
+        // every file of both start screens must be in it.
+        const inPageFiles = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+        const needed = [
+          ...inPageFiles,
+          ...Object.values(start).flatMap((s) => (typeof s === 'string' ? [] : [...s.scripts, ...s.styles])),
+        ];
+        const missed = needed.filter((url) => !inFirstFill(url.slice(base.length)));
+        if (missed.length)
+          throw new Error(`a start needs files the worker's first fill leaves out: ${missed.join(', ')}`);
         return html.replace(START_FILES_MARK, () => JSON.stringify(start));
       },
     },

@@ -2,6 +2,7 @@ import type { Platform } from '@/platform/types';
 import { createIdentity } from './identity';
 import { persisted } from './keys';
 import { createRequestClient } from './request';
+import { createSenderScope } from './senders';
 import { createSession } from './session';
 import { createVisitReport } from './visit';
 
@@ -16,8 +17,9 @@ export type { RequestParams } from './request';
 export function createCommon(p: Platform) {
   const keys = persisted(p.store);
   const identity = createIdentity(p, keys);
-  const session = createSession(p, keys, identity);
-  const client = createRequestClient(p, keys, identity, session);
+  const senders = createSenderScope(p);
+  const session = createSession(p, keys, identity, senders);
+  const client = createRequestClient(p, keys, identity, session, senders);
 
   return {
     get appConfig() {
@@ -33,6 +35,7 @@ export function createCommon(p: Platform) {
     h5app_request: client.h5app_request,
     serCommon: client.serCommon,
     app_visit_daily: createVisitReport(p, keys),
+    forThisPage: senders.forThisPage,
     keys,
   };
 }

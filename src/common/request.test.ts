@@ -281,22 +281,42 @@ describe('what the request client tells of the connection', () => {
     load();
   };
 
-  it.each<[string, Load, 'answer' | 'fail', { answered: number; gaveUp: number }]>([
-    ['an answer', withoutHandler, 'answer', { answered: 1, gaveUp: 0 }],
-    ['a request given up without a failure handler', withoutHandler, 'fail', { answered: 0, gaveUp: 1 }],
-    ['a request given up to its failure handler', withHandler, 'fail', { answered: 0, gaveUp: 0 }],
+  type Told = { answered: number; refused: number; gaveUp: number };
+  const answers = {
+    answer: () => ok({ code: 200, data: [] }),
+    refusal: () => ok({ code: 1500, msg: '服务器繁忙，请稍后再试' }),
+    'HTTP error': () => ({ statusCode: 502, data: 'Bad Gateway' }),
+    fail: () => 'fail' as const,
+  };
+  it.each<[string, Load, keyof typeof answers, Told]>([
+    ['an answer', withoutHandler, 'answer', { answered: 1, refused: 0, gaveUp: 0 }],
+    ['an answer with another code', withoutHandler, 'refusal', { answered: 0, refused: 1, gaveUp: 0 }],
+    ['an HTTP error', withoutHandler, 'HTTP error', { answered: 0, refused: 1, gaveUp: 0 }],
+    [
+      'a request given up without a failure handler',
+      withoutHandler,
+      'fail',
+      { answered: 0, refused: 0, gaveUp: 1 },
+    ],
+    [
+      'a request given up to its failure handler',
+      withHandler,
+      'fail',
+      { answered: 0, refused: 0, gaveUp: 0 },
+    ],
     [
       'a load re-run by its failure handler, given up again',
       reRunFromHandler,
       'fail',
-      { answered: 0, gaveUp: 1 },
+      { answered: 0, refused: 0, gaveUp: 1 },
     ],
   ])('%s', async (_case, load, outcome, told) => {
     const { fake, common } = setup({ session: true });
     common.loginUp();
-    fake.respond(() => (outcome === 'fail' ? 'fail' : ok({ code: 200, data: [] })));
+    fake.respond(answers[outcome]);
     load(common);
     await untilSettled(fake);
+    fake.logs.length = 0;
     expect(fake.connectivity).toEqual(told);
   });
 });

@@ -1,8 +1,9 @@
-import type { HttpResponse, Platform } from '@/platform/types';
+import type { HttpResponse, PageConnectivity, Platform } from '@/platform/types';
 import { signature } from '@protocol/signature';
 import { logHttpError, usable, type ApiResponse } from './answer';
 import { loadVersion, nowSeconds, type Identity } from './identity';
 import type { Persisted } from './keys';
+import type { SenderScope } from './senders';
 import type { Session } from './session';
 
 export type RequestParams = Record<string, unknown>;
@@ -21,7 +22,13 @@ export const RETRY_BASE_MS = 500;
 type Outcome = { answered: ApiResponse } | 'gave-up' | 'ended';
 
 /** The signed request client: `serCommon` and the screens' `h5app_request`. */
-export function createRequestClient(p: Platform, keys: Persisted, identity: Identity, session: Session) {
+export function createRequestClient(
+  p: Platform,
+  keys: Persisted,
+  identity: Identity,
+  session: Session,
+  senders: SenderScope,
+) {
   let insideFailureHandler = false;
 
   function serCommon(
@@ -34,14 +41,20 @@ export function createRequestClient(p: Platform, keys: Persisted, identity: Iden
   ): void {
     // A load re-run by a failure handler must not loop while the network stays down.
     const failureAllowed = !insideFailureHandler;
-    void deliver(path, params, method).then((outcome) => {
-      if (outcome === 'gave-up') giveUp(fail, failureAllowed);
-      else if (outcome !== 'ended') {
-        p.connectivity.answered();
-        guarded(() => success(outcome.answered));
-      }
-      guarded(complete);
-    });
+    const page = senders.current();
+    void deliver(path, params, method).then((outcome) =>
+      // What the handlers send is for the same page, whichever is on top by now.
+      senders.within(page, () => {
+        if (outcome === 'gave-up') giveUp(page, fail, failureAllowed);
+        else if (outcome === 'ended') page.refused();
+        else {
+          if (outcome.answered.data.code === 200) page.served();
+          else page.refused();
+          guarded(() => success(outcome.answered));
+        }
+        guarded(complete);
+      }),
+    );
   }
 
   /** Sends until an answer comes: again after a transport failure, again after a renewed session. */
@@ -107,9 +120,9 @@ export function createRequestClient(p: Platform, keys: Persisted, identity: Iden
     }
   }
 
-  function giveUp(fail: Handler | undefined, failureAllowed: boolean): void {
+  function giveUp(page: PageConnectivity, fail: Handler | undefined, failureAllowed: boolean): void {
     if (!fail || !failureAllowed) {
-      p.connectivity.gaveUp();
+      page.gaveUp();
       return;
     }
     insideFailureHandler = true;

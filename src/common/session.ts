@@ -5,13 +5,14 @@ import { isRecord } from './conventions';
 import { loadVersion, type Identity } from './identity';
 import type { Persisted } from './keys';
 import type { SessionRecord } from './records';
+import type { SenderScope } from './senders';
 
 type Handler = () => void;
 
 export type LoginOutcome = 'obtained' | 'refused' | 'no-answer';
 
 /** The session in memory `userConfig`: adopted from the store or obtained by a device login. */
-export function createSession(p: Platform, keys: Persisted, identity: Identity) {
+export function createSession(p: Platform, keys: Persisted, identity: Identity, senders: SenderScope) {
   let userConfig: SessionRecord = {};
   let loginInFlight: Promise<LoginOutcome> | undefined;
 
@@ -89,16 +90,14 @@ export function createSession(p: Platform, keys: Persisted, identity: Identity) 
       continuation();
       return;
     }
+    // The content is loaded, or given up, for the page that asked, whichever is on top by then.
+    const page = senders.current();
+    const load = () => senders.within(page, continuation);
     // Without a login the screen's content never comes: that is an outage like a request given up.
-    const unanswered = () => p.connectivity.gaveUp();
+    const unanswered = () => page.gaveUp();
     loginUp(
-      continuation,
-      () =>
-        loginUp(
-          continuation,
-          () => p.feedback.toast({ title: '登录失败稍后再试', icon: 'none' }),
-          unanswered,
-        ),
+      load,
+      () => loginUp(load, () => p.feedback.toast({ title: '登录失败稍后再试', icon: 'none' }), unanswered),
       unanswered,
     );
   }

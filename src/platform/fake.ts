@@ -65,7 +65,7 @@ export function createFakePlatform(
   const installs: string[] = [];
   const dialog = { options: undefined as UpdateDialogOptions | undefined, shown: 0 };
   const counters = { stopPullDownRefresh: 0, hideLoading: 0, scrolls: [] as number[] };
-  const connectivity = { answered: 0, gaveUp: 0 };
+  const connectivity = { answered: 0, refused: 0, gaveUp: 0 };
   /** How often the page told it drew kept answers. */
   const keptShown = { times: 0 };
   let installOutcome: 'ok' | 'fail' = 'fail';
@@ -88,8 +88,11 @@ export function createFakePlatform(
       navigateBack: () => void navCalls.push({ kind: 'navigateBack' }),
     },
     connectivity: {
-      answered: () => void connectivity.answered++,
-      gaveUp: () => void connectivity.gaveUp++,
+      pageOf: () => ({
+        served: () => void connectivity.answered++,
+        refused: () => void connectivity.refused++,
+        gaveUp: () => void connectivity.gaveUp++,
+      }),
       showsKept: () => void keptShown.times++,
     },
     store: createStore(backend, (fn) => deferred.push(fn)),
@@ -177,7 +180,7 @@ export function createFakePlatform(
     installs,
     dialog,
     counters,
-    /** How often the request client reported an answer and a request given up. */
+    /** How often the request client reported an answer that served, a refusal and a give-up. */
     connectivity,
     keptShown,
     delays,

@@ -24,7 +24,7 @@ describe('the outage state', () => {
 
   it('a page that shows content keeps it and the give-up is said in a toast', () => {
     const { network, said } = setup();
-    network.answered(3);
+    network.served(3);
     network.gaveUp(3);
     expect(network.inOutage(3)).toBe(false);
     expect(said).toEqual([OUTAGE_TEXT]);
@@ -34,13 +34,13 @@ describe('the outage state', () => {
     const { network } = setup();
     network.gaveUp(3);
     network.gaveUp(4);
-    network.answered(4);
+    network.served(4);
     expect([network.inOutage(3), network.inOutage(4)]).toEqual([true, false]);
   });
 
   it('a retry of a page that is not in an outage reloads nothing', () => {
     const { network, reloaded } = setup();
-    network.answered(3);
+    network.served(3);
     network.retry(3);
     network.retry(undefined);
     expect(reloaded).toEqual([]);
@@ -67,17 +67,17 @@ describe('the outage state', () => {
 
   it('the connection coming back leaves a page with content, and one that got its answer, alone', () => {
     const { network, reloaded, said } = setup();
-    network.answered(3);
+    network.served(3);
     network.connectionBack(3);
     network.gaveUp(3);
     network.connectionBack(4);
-    network.answered(4);
+    network.served(4);
     expect([reloaded, said]).toEqual([[], [OUTAGE_TEXT]]);
   });
 
   it('a page forgotten and its key met again starts without content', () => {
     const { network } = setup();
-    network.answered(3);
+    network.served(3);
     network.forget(3);
     network.gaveUp(3);
     expect(network.inOutage(3)).toBe(true);
@@ -106,7 +106,7 @@ describe('a page drawn from kept answers', () => {
     const { network, said } = setup();
     network.showsKept(3);
     network.gaveUp(3);
-    network.answered(3);
+    network.served(3);
     network.gaveUp(3);
     expect([network.isStale(3), said]).toEqual([false, [OUTAGE_TEXT]]);
   });
@@ -117,5 +117,39 @@ describe('a page drawn from kept answers', () => {
     network.forget(3);
     network.gaveUp(3);
     expect([network.isStale(3), network.state.outage.has(3)]).toEqual([false, true]);
+  });
+});
+
+describe('what a page is told of its answers', () => {
+  it('a refusal over kept answers says so in the line until an answer serves it; a give-up then says the network', () => {
+    const { network, reloaded } = setup();
+    network.showsKept(3);
+    network.refused(3);
+    expect([network.isStale(3), network.isBusy(3)]).toEqual([true, true]);
+    network.gaveUp(3);
+    expect([network.isStale(3), network.isBusy(3)]).toEqual([true, false]);
+    network.refused(3);
+    network.retry(3);
+    expect([network.inOutage(3), network.isBusy(3), reloaded]).toEqual([false, false, [3]]);
+  });
+
+  it('a refusal of a page without kept answers is an answer: the servers are in reach', () => {
+    const { network, said } = setup();
+    network.gaveUp(3);
+    network.refused(3);
+    network.gaveUp(3);
+    expect([network.inOutage(3), said]).toEqual([false, [OUTAGE_TEXT]]);
+  });
+
+  it('a page in an outage that is served after all loads again in full; one served outside an outage does not', () => {
+    const { network, reloaded } = setup();
+    network.showsKept(3);
+    network.gaveUp(3);
+    network.served(3);
+    network.gaveUp(4);
+    network.served(4);
+    network.served(4);
+    network.served(5);
+    expect([reloaded, network.inOutage(3), network.inOutage(4)]).toEqual([[3, 4], false, false]);
   });
 });

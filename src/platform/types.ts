@@ -150,18 +150,33 @@ export interface UpdateDialog {
 }
 
 /** Everything a screen or the common module may reach outside its own code. */
+/** What the request client tells the app of the outcomes of the requests sent for one page. */
+export interface PageConnectivity {
+  /** An answer with code 200 arrived. */
+  served(): void;
+  /**
+   * The server answered but would not serve: an answer with another code, an HTTP error, a
+   * session it kept refusing.
+   */
+  refused(): void;
+  /** A request was given up, and no failure handler of the caller's took it. */
+  gaveUp(): void;
+}
+
 /**
  * What the request client tells the app of its outcomes, so that the app can say when the servers
  * are out of reach instead of leaving a screen waiting.
  */
 export interface Connectivity {
-  /** A usable answer arrived. */
-  answered(): void;
-  /** A request was given up, and no failure handler of the caller's took it. */
-  gaveUp(): void;
   /**
-   * The page drew answers kept from an earlier start: if its requests are given up before any is
-   * answered, it keeps showing them and says the outage in a line instead of in their place.
+   * The page a request sent now is for, to be told of its outcome whichever page is on top by then:
+   * the page whose event runs now; otherwise `sender`, the page of the earlier request whose handler
+   * sends this one (a load asked again by its failure handler); otherwise the page on top.
+   */
+  pageOf(sender?: PageConnectivity): PageConnectivity;
+  /**
+   * The page drew answers kept from an earlier start: if its requests are given up or refused
+   * before any is served, it keeps showing them and says so in a line instead of in their place.
    */
   showsKept(): void;
 }

@@ -5,6 +5,7 @@ import { formatDateTime } from './datetime';
 import { describeUserAgent } from './device';
 import { createVantFeedback } from './feedback';
 import type { Chrome } from './host/chrome';
+import { pageConnectivity } from './host/pageConnectivity';
 import { toQuery, type PageHost } from './host/pageHost';
 import { hashOf } from './host/webHistory';
 import { createFetchHttp } from './http';
@@ -34,11 +35,7 @@ export function createWebPlatform(
   const clipboard = createWebClipboard(win);
   return {
     nav: host.nav,
-    connectivity: {
-      answered: () => network.answered(topKey()),
-      gaveUp: () => network.gaveUp(topKey()),
-      showsKept: () => network.showsKept(topKey()),
-    },
+    connectivity: pageConnectivity(host, network),
     store: createStore(win.localStorage, (fn) => win.setTimeout(fn, 0)),
     http: createFetchHttp(win.fetch.bind(win)),
     // Like a phone's own clipboard service, a successful copy confirms itself.

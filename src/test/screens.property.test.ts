@@ -63,6 +63,7 @@ const screens: Record<string, ScreenUnderTest> = {
       'swiperClick',
       'searchInfo',
     ],
+    waiting: (page) => !state(page).contentReady || !state(page).bannerReady,
   },
   discover: { route: 'pages/found/found', create: createFoundPage },
   player: {

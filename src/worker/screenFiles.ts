@@ -4,9 +4,10 @@ export const SCREENS_CACHE = 'screens';
 
 /**
  * Whether a file of the build is in the worker's first fill: the page and its manifest and icons,
- * the code and style of the start screens (the build's first chunk, named "index"), and the app's
- * own pictures, which the start screens and the tab bar draw offline. Every other screen's code
- * comes later.
+ * the code and style of the start screens, and the app's own pictures, which the start screens and
+ * the tab bar draw offline. The start screens' code is the first chunk ("index"), the chunks of home
+ * and of the guide ("index-home", "index-guide") and the small files through which the app imports
+ * each of them, named after their modules ("index", "guide"). Every other screen's code comes later.
  */
 export function inFirstFill(url: string): boolean {
   const path = url.replace(/^\/+/, '');
@@ -15,7 +16,7 @@ export function inFirstFill(url: string): boolean {
     path === 'manifest.webmanifest' ||
     path.startsWith('icons/') ||
     path.startsWith('static/') ||
-    /^assets\/index-[\w-]+\.(js|css)$/.test(path)
+    /^assets\/(index|guide)-[\w-]+\.(js|css)$/.test(path)
   );
 }
 

@@ -3,7 +3,7 @@ import { settle } from '@/platform/fake';
 import type { HttpRequest } from '@/platform/types';
 import { game, inPages } from '@/test/records';
 import { describePagedWiring } from '@/test/pagedWiring';
-import { offline, screen, shown, type Answers } from '@/test/screen';
+import { offline, screen, shown, untilSettled, type Answers } from '@/test/screen';
 import { categoryOf } from '@/common/category';
 import { bannerTarget, createGamePage } from './game';
 
@@ -562,5 +562,20 @@ describe('a later start draws the first pages the last one showed', () => {
       categories: ['全部'],
       ready: false,
     });
+  });
+});
+
+describe('a banner that does not come', () => {
+  it.each<[string, Answers]>([
+    ['offline', { '/adv/advList': offline }],
+    ['refused', { '/adv/advList': { code: 1500, msg: '服务器繁忙，请稍后再试' } }],
+    ['empty', { '/adv/advList': { code: 200, data: [] } }],
+  ])('%s: is drawn as a stand-in once its request has ended, not awaited', async (_case, extra) => {
+    const s = screen(createGamePage, answers(extra));
+    s.page.onLoad();
+    s.page.onShow();
+    expect(s.page.state.bannerReady).toBe(false);
+    await untilSettled(s.fake);
+    expect([s.page.state.bannerReady, s.page.state.gameAdvItem]).toEqual([true, []]);
   });
 });

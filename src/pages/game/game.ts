@@ -62,6 +62,8 @@ export function createGamePage({ p, common, kept }: ScreenContext) {
     indicatorDots: false,
     /** False until the first ranking answer, so the view can hold a placeholder. */
     contentReady: false,
+    /** Set once the banner's request has ended: a banner that did not come is drawn, not awaited. */
+    bannerReady: false,
   });
 
   const request = (
@@ -165,6 +167,7 @@ export function createGamePage({ p, common, kept }: ScreenContext) {
         if (applyBanner(res.data)) keptHere.keep('game_adv', res.data);
       },
       game_adv,
+      () => (state.bannerReady = true),
     );
   }
 

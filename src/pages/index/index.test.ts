@@ -550,6 +550,9 @@ describe('a later start draws what the last one showed', () => {
     expect(blocks(s.state)).toEqual(lastShown);
     expect(s.fake.keptShown.times).toBe(1);
     s.page.onShow();
+    // With the kept content on the screen none goes out in the task that drew it: each in its own.
+    expect(s.fake.requests).toEqual([]);
+    s.fake.advance(0);
     await settle();
     expect(s.fake.requests.map((r) => pathOf(r, 'http://api.test'))).toEqual(HOME_REQUESTS);
   });
@@ -566,6 +569,7 @@ describe('a later start draws what the last one showed', () => {
     );
     s.page.onLoad();
     s.page.onShow();
+    s.fake.advance(0);
     await settle();
     expect(blocks(s.state)).toMatchObject({
       MyActive: false,

@@ -186,18 +186,27 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
     }
     if (!drew) return;
     state.contentReady = true;
+    keptOnScreen = true;
     p.connectivity.showsKept();
+  }
+  /** Set from a start that drew kept content until its show has sent its requests. */
+  let keptOnScreen = false;
+
+  /**
+   * The steps of a show, in their order, each in a task of its own. Signing and sending every
+   * request of a show in one task held a slow phone's main thread for over a hundred milliseconds,
+   * in the task that also creates the screen; with the last content already drawn, none of them is
+   * needed for the first frame.
+   */
+  function inTurns(steps: (() => void)[]) {
+    for (const step of steps) p.timer.setTimeout(step, 0);
   }
 
   /** Every block's content, without the update offer. */
+  /** Every block's loader, in the order a show asks for them. */
+  const contentSteps = [MyItem, HotItem, MonthItem, SentItem, FonudItem, advRecom, message_count];
   function contentData() {
-    MyItem();
-    HotItem();
-    MonthItem();
-    SentItem();
-    FonudItem();
-    advRecom();
-    message_count();
+    for (const step of contentSteps) step();
   }
 
   function mainData() {
@@ -281,9 +290,17 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
       if (!underGuide) drawKept();
     },
     onShow() {
+      if (keptOnScreen) {
+        keptOnScreen = false;
+        const update = () => checkUpdate(p, common.keys);
+        common.loadData(() => inTurns([update, ...contentSteps]));
+        inTurns([common.app_visit_daily]);
+        return;
+      }
       if (underGuide) {
         underGuide = false;
-        p.timer.afterPaint(() => common.loadData(contentData));
+        // Home's own content, although the guide is on top by then.
+        p.timer.afterPaint(common.forThisPage(() => common.loadData(contentData)));
       } else common.loadData(mainData);
       common.app_visit_daily();
     },

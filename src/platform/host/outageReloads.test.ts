@@ -27,7 +27,7 @@ describe('a page in an outage', () => {
     host.nav.switchTab('pages/index/index');
     host.appShow();
     host.nav.navigateTo('components/search/search');
-    network.answered(host.top()!.key);
+    network.served(host.top()!.key);
     expect(since()).toEqual(['search:load']);
     expect(network.inOutage(home)).toBe(true);
 
@@ -44,5 +44,27 @@ describe('a page in an outage', () => {
     host.nav.switchTab('pages/game/game');
     host.nav.switchTab('pages/index/index');
     expect(since()).toEqual([]);
+  });
+
+  it('served after all while out of sight, it loads again once back on top, and not before', () => {
+    const events: string[] = [];
+    const host = createPageHost({
+      entry: 'pages/index/index',
+      tabs: ['pages/index/index', 'pages/game/game'],
+      isRegistered: () => true,
+      create: (route) => ({ onLoad: () => void events.push(`${route.split('/').pop()}:load`) }),
+    });
+    const network = createNetworkState(() => undefined);
+    host.start();
+    bindOutageReloads(host, network, () => events.push('session'));
+    const home = host.top()!.key;
+    network.gaveUp(home);
+    host.nav.switchTab('pages/game/game');
+    events.length = 0;
+    // Out of sight in its outage, home is served after all by a request that was still out.
+    network.served(home);
+    expect(events).toEqual([]);
+    host.nav.switchTab('pages/index/index');
+    expect(events).toEqual(['session', 'index:load']);
   });
 });

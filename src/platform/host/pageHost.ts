@@ -49,6 +49,8 @@ export function createPageHost(options: PageHostOptions) {
   });
   let nextKey = 1;
   let dispatching = 0;
+  /** The page whose event runs now. */
+  let running: PageInstance | undefined;
   /**
    * The tab a start was asked to land on while the first-launch guide covers the entry page: the
    * guide's way to the entry tab leads there instead. Any other move off the guide forgets it.
@@ -71,9 +73,12 @@ export function createPageHost(options: PageHostOptions) {
   function emit(instance: PageInstance | undefined, run: (logic: PageLogic) => void) {
     if (!instance) return;
     dispatching++;
+    const outer = running;
+    running = instance;
     try {
       guarded(() => run(instance.logic));
     } finally {
+      running = outer;
       dispatching--;
     }
   }
@@ -201,6 +206,11 @@ export function createPageHost(options: PageHostOptions) {
     state,
     nav,
     top,
+    /**
+     * The page whose event (load, show, a navigation's completion step…) runs now, if any: what it
+     * does is on its behalf, even while it is not on top yet or any more.
+     */
+    running: () => running,
     /**
      * Opens the entry page as a process start does. A start on `tab` (a reload of a tab page, say)
      * then switches to that tab, or, when the entry page sent a first start to the guide, leaves it

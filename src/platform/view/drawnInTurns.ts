@@ -1,0 +1,35 @@
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+
+/** A frame stands in for a task boundary; a window that draws no frames (hidden) takes a timer. */
+const FRAME_FALLBACK_MS = 100;
+
+/**
+ * How many of a screen's blocks to draw: the first as soon as `ready` holds, then one more after
+ * each frame, each in a task of its own. A start then renders the first screen in one short task
+ * instead of the whole page in a long one that holds up the first taps; the blocks further down
+ * arrive well before a finger can scroll to them.
+ */
+export function useDrawnInTurns(total: number, ready: () => boolean): Ref<number> {
+  const drawn = ref(0);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    timer = frame = undefined;
+  };
+  const next = () => {
+    cancel();
+    drawn.value++;
+    if (drawn.value >= total) return;
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(next, 0);
+    });
+    timer = setTimeout(next, FRAME_FALLBACK_MS);
+  };
+  watch(ready, (now) => void (now && drawn.value === 0 && next()), { immediate: true });
+  onBeforeUnmount(cancel);
+  return drawn;
+}
