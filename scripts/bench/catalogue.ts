@@ -6,7 +6,6 @@
 // all 1000 rows are listed, then scrolls the whole list again from top to bottom. Prints the longest
 // main-thread task while pages were appended and the frame times of the scroll, and exits non-zero
 // when one misses its target. Game icons are served as PNG (see below).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
 import { positions } from '../../server/repos/adverts';
+import { productionBuild } from './productionBuild';
 
 const GAMES = Number(process.env.GAMES ?? 1000);
 const CATEGORY_NAME = '长列表';
@@ -49,11 +49,6 @@ const SCROLL_DOWN = `(el, step, rows) => new Promise((resolve) => {
   }
   requestAnimationFrame(tick);
 })`;
-
-function build() {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
 
 /** The demo database plus one category of GAMES games, listed last in the category bar. */
 async function longCategoryDatabase(path: string) {
@@ -96,7 +91,7 @@ const percentile = (values: number[], p: number) => {
 };
 
 async function main() {
-  build();
+  productionBuild();
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-catalogue-'));
   const database = join(dir, 'bench.db');
   await longCategoryDatabase(database);

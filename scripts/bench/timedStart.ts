@@ -1,8 +1,7 @@
 // Starts timed in chromium itself, on a phone slowed as Lighthouse's mobile audit simulates one
 // (4× slower CPU, slow 4G), but for real: the browser throttles while the page loads, so what is
 // measured is what a user waits for, pictures decoded and painted included.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** Lighthouse's slow 4G, as DevTools applies it: latency per request, and throughput. */
 export const SLOW_4G = {
@@ -109,22 +108,6 @@ async function slowPhone(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-export async function launchTimingBrowser(extraArgs: string[]): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
-}
-
 const newPhone = (browser: Browser) =>
   browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -192,7 +175,16 @@ export function startsOf(browser: Browser, origin: string) {
   async function usedOnce(context: BrowserContext) {
     const page = await context.newPage();
     await page.goto(`${origin}/`);
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // Bounded: a build without its worker must end the bench with an error, not hold it for good.
+    const installed = await page.evaluate(
+      (ms) =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+        ]),
+      WAIT_MS,
+    );
+    if (!installed) throw new Error('the service worker did not install: is this a production build?');
     await page.getByRole('button', { name: '进入主页' }).tap({ timeout: WAIT_MS });
     await page.waitForFunction(
       async () => {
@@ -222,23 +214,29 @@ export function startsOf(browser: Browser, origin: string) {
         await usedOnce(context);
         await context.setOffline(true);
         const page = await context.newPage();
-        await page.goto(`${origin}/`);
-        const shown = await page
-          .waitForFunction(
-            (line) => {
-              const icons = [...document.querySelectorAll<HTMLImageElement>('.game-row img.icon')].filter(
-                (icon) => icon.getBoundingClientRect().top < innerHeight,
-              );
-              const status = document.body.innerText.includes(line);
-              return (
-                status && icons.length > 0 && icons.every((icon) => icon.complete && icon.naturalWidth > 0)
-              );
-            },
-            OUTAGE_LINE,
-            { timeout: WAIT_MS, polling: 250 },
-          )
-          .then(() => true)
-          .catch(() => false);
+        // A page the worker cannot give offline is the browser's own error page: not shown.
+        const opened = await page.goto(`${origin}/`).then(
+          () => true,
+          () => false,
+        );
+        const shown =
+          opened &&
+          (await page
+            .waitForFunction(
+              (line) => {
+                const icons = [...document.querySelectorAll<HTMLImageElement>('.game-row img.icon')].filter(
+                  (icon) => icon.getBoundingClientRect().top < innerHeight,
+                );
+                const status = document.body.innerText.includes(line);
+                return (
+                  status && icons.length > 0 && icons.every((icon) => icon.complete && icon.naturalWidth > 0)
+                );
+              },
+              OUTAGE_LINE,
+              { timeout: WAIT_MS, polling: 250 },
+            )
+            .then(() => true)
+            .catch(() => false));
         await page.close();
         return shown;
       }),

@@ -10,7 +10,6 @@
 //     second start, the latter with what the first stored but with empty caches.
 // Every start is compared with the floor measured in the same run. Prints the medians and the
 // ratios, and exits non-zero when a target is missed.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,11 +17,12 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { chromiumPath } from '../../e2e/browser';
+import { chromiumPath, launchBrowser, QUIET_CHROMIUM_FLAGS } from '../../e2e/browser';
 import { buildApp } from '../../server/app';
 import { writeFloorPage } from './floorPage';
-import { launchTimingBrowser, OUTAGE_LINE, startsOf, type Timing } from './timedStart';
+import { OUTAGE_LINE, startsOf, type Timing } from './timedStart';
 import { startTlsFront } from './tlsFront';
+import { productionBuild } from './productionBuild';
 
 /** Rounds of the timed starts; Lighthouse, slower, runs half as many, in the same turns. */
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
@@ -71,11 +71,6 @@ const median = (values: number[]) => {
  */
 const floorRatio = (values: number[], floor: number[]) =>
   Math.max(median(values) / median(floor), median(values.map((v, i) => v / floor[i]!)));
-
-function build() {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
 
 /**
  * One way the phone reaches the server: straight over HTTP/1.1 and its six connections per origin,
@@ -128,12 +123,7 @@ async function startLighthouse(servers: Server[]) {
     chromePath: chromiumPath(),
     chromeFlags: [
       '--headless=new',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM_FLAGS,
       ...servers.flatMap((server) => server.chromeFlags),
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
@@ -331,13 +321,13 @@ function report(measured: Measured[], pathNames: string[]): { text: string; miss
 }
 
 async function main() {
-  build();
+  productionBuild();
   // Written before the servers start, which learn the files they serve then.
   const floor = await writeFloorPage(DIST);
   const servers = [await startServer(false), await startServer(true)];
   const flags = servers.flatMap((server) => server.chromeFlags);
   const lighthouseRun = await startLighthouse(servers);
-  const timing = await launchTimingBrowser(flags);
+  const timing = await launchBrowser(flags);
   const paths = lighthouseRun.paths(floor);
   const measured: Measured[] = servers.map((server) => ({
     server,
