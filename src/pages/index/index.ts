@@ -199,11 +199,11 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
    * needed for the first frame.
    */
   function inTurns(steps: (() => void)[]) {
-    for (const step of steps) p.timer.setTimeout(step, 0);
+    // Each step sends for this screen, whichever page is on top when its turn comes.
+    for (const step of steps) p.timer.setTimeout(common.forThisPage(step), 0);
   }
 
-  /** Every block's content, without the update offer. */
-  /** Every block's loader, in the order a show asks for them. */
+  /** Every block's loader, without the update offer, in the order a show asks for them. */
   const contentSteps = [MyItem, HotItem, MonthItem, SentItem, FonudItem, advRecom, message_count];
   function contentData() {
     for (const step of contentSteps) step();
