@@ -158,6 +158,10 @@ async function main() {
     console.log(
       `while appending: ${appending.length} frames, 95th percentile ${percentile(appending, 95).toFixed(1)} ms`,
     );
+    const longest = [...longTasks].sort((a, b) => b - a).slice(0, 5);
+    console.log(
+      `while appending: ${longTasks.length} tasks over 50 ms${longTasks.length ? `, the longest ${longest.map((t) => t.toFixed(0)).join(', ')} ms` : ''}`,
+    );
     console.log(
       `scroll through ${count} rows: ${frames.length} frames, median ${percentile(frames, 50).toFixed(1)} ms`,
     );

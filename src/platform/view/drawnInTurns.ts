@@ -4,12 +4,12 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 const FRAME_FALLBACK_MS = 100;
 
 /**
- * How many of a screen's blocks to draw: the first as soon as `ready` holds, then one more after
- * each frame, each in a task of its own. A start then renders the first screen in one short task
- * instead of the whole page in a long one that holds up the first taps; the blocks further down
- * arrive well before a finger can scroll to them.
+ * How many of a screen's blocks to draw: the first as soon as `ready` holds (or, `later`, after the
+ * next frame), then one more after each frame, each in a task of its own. A start then renders the
+ * first screen in one short task instead of the whole page in a long one that holds up the first
+ * taps; the blocks further down arrive well before a finger can scroll to them.
  */
-export function useDrawnInTurns(total: number, ready: () => boolean): Ref<number> {
+export function useDrawnInTurns(total: number, ready: () => boolean, { later = false } = {}): Ref<number> {
   const drawn = ref(0);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let frame: number | undefined;
@@ -18,10 +18,7 @@ export function useDrawnInTurns(total: number, ready: () => boolean): Ref<number
     if (frame !== undefined) cancelAnimationFrame(frame);
     timer = frame = undefined;
   };
-  const next = () => {
-    cancel();
-    drawn.value++;
-    if (drawn.value >= total) return;
+  const afterFrame = () => {
     frame = requestAnimationFrame(() => {
       frame = undefined;
       if (timer !== undefined) clearTimeout(timer);
@@ -29,7 +26,14 @@ export function useDrawnInTurns(total: number, ready: () => boolean): Ref<number
     });
     timer = setTimeout(next, FRAME_FALLBACK_MS);
   };
-  watch(ready, (now) => void (now && drawn.value === 0 && next()), { immediate: true });
+  const next = () => {
+    cancel();
+    drawn.value++;
+    if (drawn.value < total) afterFrame();
+  };
+  watch(ready, (now) => void (now && drawn.value === 0 && (later ? afterFrame() : next())), {
+    immediate: true,
+  });
   onBeforeUnmount(cancel);
   return drawn;
 }
