@@ -52,8 +52,10 @@ const p = createWebPlatform(window, host, chrome, network);
 const common = createCommon(p);
 Object.assign(ctx, { p, common });
 
-// The screen this start opens on comes in a file of its own, fetched while the launch runs.
+// The screen this start opens on comes in a file of its own, fetched while the launch runs; the
+// app's stylesheet, already loading, is parsed meanwhile too, so that the mount waits for neither.
 const startCode = startScreenCode(!launchedBefore(common.keys.read('launchFlag')));
+const appStyles = applyAppStyles(document, wait);
 
 // The two app-wide records exist before the App's launch event.
 common.initAppConfig();
@@ -111,8 +113,8 @@ await wait(0);
 // Mounted once the start screen's code and the app's styles are in, so that it replaces the start
 // block in one paint.
 // Not awaited: that code imports this file, which must have run to its end before it can run.
-void Promise.all([startCode.catch((error: unknown) => p.log(error)), applyAppStyles(document, wait)]).then(
-  () => vueApp.mount('#app'),
+void Promise.all([startCode.catch((error: unknown) => p.log(error)), appStyles]).then(() =>
+  vueApp.mount('#app'),
 );
 
 const showAgain = () => {

@@ -139,11 +139,16 @@ export function startPhone(
     retry: () => network.retry(host.top()?.key),
     status: (route?: Tab) => statusOf(route ? tab(route)?.key : host.top()?.key),
     logic: <Page>(route: Tab) => tab(route)?.logic as Page,
-    /** Runs the answers, the request client's pauses and re-sendings until nothing is left to run. */
+    /**
+     * Runs the answers, the request client's pauses and re-sendings, and what waits for a paint,
+     * until nothing is left to run.
+     */
     async settle() {
       for (let i = 0; i < 40; i++) {
         for (let j = 0; j < 40; j++) await Promise.resolve();
-        if (fake.pendingTimers() === 0) return;
+        // A phone left alone paints what it shows, then runs what waited for that.
+        if (fake.pendingPaints() > 0) fake.paint();
+        else if (fake.pendingTimers() === 0) return;
         fake.advance(10_000);
       }
     },
