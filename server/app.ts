@@ -160,6 +160,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     gameOrigin: options.gameOrigin && requireOrigin(options.gameOrigin, 'game origin'),
     gameHosts: runtime.gameHosts,
     jsonPrefixes: [`${apiPrefix}/`, `${statsPrefix}/`],
+    assetPrefixes: ['/assets/'],
     // The built page is read once: its inline scripts are the only ones that may run beside the app's files.
     pageScripts: page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
   });

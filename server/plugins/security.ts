@@ -16,6 +16,8 @@ export interface SecurityOptions {
   gameHosts?: readonly string[];
   /** Where the JSON API answers. */
   jsonPrefixes: readonly string[];
+  /** Where the app's scripts and stylesheets are served, which are never a document. */
+  assetPrefixes?: readonly string[];
   /** The page's own inline scripts, which run by their digest (see inlineScriptHashes). */
   pageScripts?: readonly string[];
 }
@@ -73,15 +75,16 @@ function fixedHeadersOf(middleware: ReturnType<typeof helmet>): Record<string, s
 }
 
 /**
- * Helmet's headers on every answer: the whole set on documents, pictures and files; on JSON answers
- * of the API only those a JSON answer needs (the rest cost a tenth of its throughput). The
+ * Helmet's headers on every answer: the whole set on documents and pictures; on JSON answers of the
+ * API and on the app's scripts and stylesheets only those they need (the rest cost a JSON answer a
+ * tenth of its throughput). The
  * middleware is built once here: the Fastify wrapper builds it anew for every request, which cost
  * a fifth of the version check's throughput. A JSON answer's set is the same for every request,
  * so it goes on as Fastify's own reply headers: that spares a call through helmet's chain and
  * keeps Node's quicker way of writing the head, which headers set on the raw response lose.
  */
 export const securityPlugin = expose<SecurityOptions>(
-  async (app, { gameOrigin, gameHosts, jsonPrefixes, pageScripts }) => {
+  async (app, { gameOrigin, gameHosts, jsonPrefixes, assetPrefixes = [], pageScripts }) => {
     // The app finds its game pages beside the address it was opened at, so the frame source follows
     // the request's (checked) host unless a game server is configured.
     const framedFrom = new WeakMap<IncomingMessage, string>();
@@ -115,9 +118,32 @@ export const securityPlugin = expose<SecurityOptions>(
         xXssProtection: false,
       }),
     );
+    // A script or stylesheet is not a document: the policies that govern a document (what it may
+    // load, who may frame it, its window's opener) mean nothing on it, and over HTTP/1.1, where
+    // headers travel uncompressed, they cost a first start a kilobyte a file. What matters to a
+    // file loaded by the page stays: its type is not sniffed, only this origin may load it, and what
+    // a stylesheet fetches sends no referrer.
+    const assetHeaders = fixedHeadersOf(
+      helmet({
+        contentSecurityPolicy: false,
+        referrerPolicy: { policy: 'no-referrer' },
+        strictTransportSecurity: false,
+        crossOriginOpenerPolicy: false,
+        originAgentCluster: false,
+        xDnsPrefetchControl: false,
+        xDownloadOptions: false,
+        xFrameOptions: false,
+        xPermittedCrossDomainPolicies: false,
+        xXssProtection: false,
+      }),
+    );
     app.addHook('onRequest', (request, reply, done) => {
       if (jsonPrefixes.some((prefix) => request.url.startsWith(prefix))) {
         reply.headers(jsonHeaders);
+        return done();
+      }
+      if (assetPrefixes.some((prefix) => request.url.startsWith(prefix))) {
+        reply.headers(assetHeaders);
         return done();
       }
       if (gameOrigin === undefined) framedFrom.set(request.raw, gamePagesOrigin(originOf(request)));

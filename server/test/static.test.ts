@@ -93,6 +93,24 @@ describe('serving the built app', () => {
     expect(reply.headers['cache-control']).toBe('public, max-age=86400');
   });
 
+  it.each([
+    ['/', 'a document', true],
+    ['/sw.js', 'a worker, whose policy is its script answer', true],
+    ['/assets/index-Dn6x1Q0f.js', 'a script', false],
+    ['/assets/index-Bq3k2M9a.css', 'a stylesheet', false],
+  ])("%s (%s) carries a document's policies: %s", async (url, _what, document) => {
+    const app = await buildApp({ distDir: dist });
+    const { headers } = await app.inject({ url });
+    // What any file the page loads needs.
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    const documentOnly = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'];
+    for (const name of documentOnly) expect(headers[name] !== undefined).toBe(document);
+  });
+
   it('names no Vary for a picture that has a single copy', async () => {
     const app = await buildApp({ distDir: dist });
     const reply = await app.inject({ url: '/static/img/fan-hui.png', headers: { accept: 'image/webp' } });
