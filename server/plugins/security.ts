@@ -101,40 +101,35 @@ export const securityPlugin = expose<SecurityOptions>(
       // Served over plain HTTP on a LAN too, where an upgrade to HTTPS would break every picture.
       strictTransportSecurity: false,
     });
+    // What an answer that is not a document keeps of helmet's set: its type is not sniffed, only
+    // this origin may load it, and it sends no referrer. The rest govern a document (its window,
+    // its framing, its downloads) and mean nothing here.
+    const notADocument = {
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: false,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    } as const;
     const jsonHeaders = fixedHeadersOf(
       helmet({
         contentSecurityPolicy: {
           useDefaults: false,
           directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
         },
-        referrerPolicy: { policy: 'no-referrer' },
-        strictTransportSecurity: false,
-        crossOriginOpenerPolicy: false,
-        originAgentCluster: false,
-        xDnsPrefetchControl: false,
-        xDownloadOptions: false,
-        xFrameOptions: false,
-        xPermittedCrossDomainPolicies: false,
-        xXssProtection: false,
+        ...notADocument,
       }),
     );
-    // A script or stylesheet is not a document: the policies that govern a document (what it may
-    // load, who may frame it, its window's opener) mean nothing on it, and over HTTP/1.1, where
-    // headers travel uncompressed, they cost a first start a kilobyte a file. What matters to a
-    // file loaded by the page stays: its type is not sniffed, only this origin may load it, and what
-    // a stylesheet fetches sends no referrer.
+    // Nor is a script or a stylesheet, and not even a content security policy applies to one: over
+    // HTTP/1.1, where headers travel uncompressed, the whole set cost a first start a kilobyte a file.
     const assetHeaders = fixedHeadersOf(
       helmet({
         contentSecurityPolicy: false,
-        referrerPolicy: { policy: 'no-referrer' },
-        strictTransportSecurity: false,
-        crossOriginOpenerPolicy: false,
-        originAgentCluster: false,
-        xDnsPrefetchControl: false,
-        xDownloadOptions: false,
-        xFrameOptions: false,
-        xPermittedCrossDomainPolicies: false,
-        xXssProtection: false,
+        ...notADocument,
       }),
     );
     app.addHook('onRequest', (request, reply, done) => {
