@@ -266,7 +266,16 @@ export async function startUntilOffered(page: Page, start: () => Promise<unknown
     .toBe('true');
   await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
   const offer = page.getByText('发现新版本');
-  if (!(await offer.isVisible())) {
+  // Over kept content the offer comes once home has been painted and the page is quiet; a start
+  // whose check ended after home's show offers it at home's next show instead.
+  const offeredAtShow = await expect
+    .poll(() => offer.isVisible(), { timeout: 4000 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!offeredAtShow) {
     await page.getByRole('tab', { name: '游戏' }).tap();
     await page.getByRole('tab', { name: '主页' }).tap();
   }

@@ -550,11 +550,7 @@ describe('a later start draws what the last one showed', () => {
     expect(blocks(s.state)).toEqual(lastShown);
     expect(s.fake.keptShown.times).toBe(1);
     s.page.onShow();
-    // With the kept content on the screen none goes out before it is painted, and then each in a
-    // task of its own.
-    s.fake.advance(0);
-    expect(s.fake.requests).toEqual([]);
-    s.fake.paint();
+    // With the kept content on the screen none goes out in the task that drew it: each in its own.
     expect(s.fake.requests).toEqual([]);
     s.fake.advance(0);
     await settle();
@@ -573,7 +569,6 @@ describe('a later start draws what the last one showed', () => {
     );
     s.page.onLoad();
     s.page.onShow();
-    s.fake.paint();
     s.fake.advance(0);
     await settle();
     expect(blocks(s.state)).toMatchObject({

@@ -193,18 +193,14 @@ export function createIndexPage({ p, common, kept }: ScreenContext) {
   let keptOnScreen = false;
 
   /**
-   * The steps of a show, in their order, each in a task of its own, once the kept content is on
-   * the screen. Signing and sending every request of a show in one task held a slow phone's main
-   * thread for over a hundred milliseconds, in the task that also creates the screen; and sent
-   * before the first render, they held that render back by as much. With the last content already
-   * drawn, none of them is needed for the first frame.
+   * The steps of a show, in their order, each in a task of its own. Signing and sending every
+   * request of a show in one task held a slow phone's main thread for over a hundred milliseconds,
+   * in the task that also creates the screen; with the last content already drawn, none of them is
+   * needed for the first frame.
    */
   function inTurns(steps: (() => void)[]) {
     // Each step sends for this screen, whichever page is on top when its turn comes.
-    const turns = steps.map((step) => common.forThisPage(step));
-    p.timer.afterPaint(() => {
-      for (const turn of turns) p.timer.setTimeout(turn, 0);
-    });
+    for (const step of steps) p.timer.setTimeout(common.forThisPage(step), 0);
   }
 
   /** Every block's loader, without the update offer, in the order a show asks for them. */
