@@ -266,8 +266,8 @@ export async function startUntilOffered(page: Page, start: () => Promise<unknown
     .toBe('true');
   await expect.poll(() => page.getByText('传奇热游', { exact: true }).isVisible()).toBe(true);
   const offer = page.getByText('发现新版本');
-  // Over kept content the offer comes once home has been painted and the page is quiet; a start
-  // whose check ended after home's show offers it at home's next show instead.
+  // Over kept content home is on screen before the launch's check has answered, so the offer may
+  // still be coming; a start whose check ended after home's show offers it at home's next show.
   const offeredAtShow = await expect
     .poll(() => offer.isVisible(), { timeout: 4000 })
     .toBe(true)

@@ -77,9 +77,8 @@ function fixedHeadersOf(middleware: ReturnType<typeof helmet>): Record<string, s
 /**
  * Helmet's headers on every answer: the whole set on documents and pictures; on JSON answers of the
  * API and on the app's scripts and stylesheets only those they need (the rest cost a JSON answer a
- * tenth of its throughput). The
- * middleware is built once here: the Fastify wrapper builds it anew for every request, which cost
- * a fifth of the version check's throughput. A JSON answer's set is the same for every request,
+ * tenth of its throughput). The middleware is built once here: the Fastify wrapper builds it anew
+ * for every request, which cost a fifth of the version check's throughput. A JSON answer's set is the same for every request,
  * so it goes on as Fastify's own reply headers: that spares a call through helmet's chain and
  * keeps Node's quicker way of writing the head, which headers set on the raw response lose.
  */
