@@ -61,7 +61,93 @@ async function holdApi(page: Page) {
 const contentAsked = (api: Awaited<ReturnType<typeof holdApi>>) =>
   expect.poll(() => api.paths()).toEqual(expect.arrayContaining(['/ranking/detail', '/user/mygame']));
 
+/** Where the parts of a row list are: each kind's boxes, in the order they stand. */
+type Boxes = Record<'titles' | 'banner' | 'icons' | 'names' | 'buttons', string[]>;
+
+/**
+ * Watches a start from before the page's own scripts: where the start block drew its titles, its
+ * banner and its rows, and whether any painted frame, once the block had drawn, showed neither its
+ * rows nor home's.
+ */
+function watchStartBlock() {
+  const seen = { block: {} as Record<string, string[]>, blank: 0 };
+  (window as unknown as { __startBlock: typeof seen }).__startBlock = seen;
+  const boxes = (selector: string) =>
+    [...document.querySelectorAll(selector)].map((element) => {
+      const box = element.getBoundingClientRect();
+      return `${box.x},${box.y} ${box.width}×${box.height}`;
+    });
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('#start .start-row')) return;
+    observer.disconnect();
+    seen.block = {
+      titles: boxes('#start .start-title span'),
+      banner: boxes('#start .start-recommend img'),
+      icons: boxes('#start .start-icon'),
+      names: boxes('#start .start-name'),
+      buttons: boxes('#start .start-go img'),
+    };
+    let lifted = false;
+    const look = () => {
+      const block = document.querySelector('#start .start-row');
+      const home = document.querySelector('section.page .game-row');
+      if (!block && !home) seen.blank++;
+      lifted ||= !block;
+      if (!lifted || !home) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Whether the start block drew any row, as `watchStartBlock` saw it. */
+const startBlockDrewRows = (page: Page) =>
+  page.evaluate(
+    () =>
+      Object.keys((window as unknown as { __startBlock: { block: object } }).__startBlock.block).length > 0,
+  );
+
+/** The same boxes of what home itself draws. */
+const homeBoxes = (page: Page): Promise<Boxes> =>
+  page.evaluate(() => {
+    const boxes = (selector: string) =>
+      [...document.querySelectorAll(`section.page ${selector}`)].map((element) => {
+        const box = element.getBoundingClientRect();
+        return `${box.x},${box.y} ${box.width}×${box.height}`;
+      });
+    return {
+      titles: boxes('.section-title .text'),
+      banner: boxes('.recommend-image'),
+      icons: boxes('.game-row img.icon'),
+      names: boxes('.game-row .name'),
+      buttons: boxes('.game-row .picture-button img'),
+    };
+  });
+
 describe('a start opens on what home showed last', () => {
+  it.each([
+    ['a phone', 375],
+    ['a phone at twice the text size', 187],
+  ])(
+    'on %s the page draws the kept rows where home draws them, until home has drawn them',
+    async (_, width) => {
+      const { page } = await phoneThatSawHome();
+      await page.setViewportSize({ width, height: 812 });
+      await page.addInitScript(watchStartBlock);
+      await page.reload();
+      await expect.poll(() => page.locator('#start').count()).toBe(0);
+      await expect.poll(() => firstRanked(page).isVisible()).toBe(true);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __startBlock: { block: Boxes; blank: number } }).__startBlock,
+      );
+      // The recommendation's row and the first ranking's.
+      expect(seen.block.icons?.length).toBeGreaterThan(2);
+      const home = await homeBoxes(page);
+      for (const [kind, drawn] of Object.entries(seen.block) as [keyof Boxes, string[]][])
+        expect({ kind, at: drawn }).toEqual({ kind, at: home[kind].slice(0, drawn.length) });
+      expect(seen.blank).toBe(0);
+    },
+  );
+
   it('draws the kept content before any answer, then each fresh answer replaces it', async () => {
     const { page } = await phoneThatSawHome();
     const lastName = await startedGame(firstRanked(page));
@@ -156,10 +242,12 @@ describe('a start opens on what home showed last', () => {
     }, identity);
 
     const held = await holdApi(page);
+    await page.addInitScript(watchStartBlock);
     await page.reload();
     await contentAsked(held);
     expect(await startControls(shownPage(page)).count()).toBe(0);
     expect(await page.getByText('我玩过的游戏').count()).toBe(0);
+    expect(await startBlockDrewRows(page)).toBe(false);
     // What the first user's start kept is gone from the phone too.
     await expect.poll(async () => (await keptHome(page))?.user).not.toBe(firstUser);
     expect((await keptHome(page))?.names).toEqual([]);
@@ -176,9 +264,11 @@ describe('a start opens on what home showed last', () => {
       localStorage.setItem(key, JSON.stringify({ ...record, version: '1.0.12' }));
     }, KEPT_HOME);
     const held = await holdApi(page);
+    await page.addInitScript(watchStartBlock);
     await page.reload();
     await contentAsked(held);
     expect(await startControls(shownPage(page)).count()).toBe(0);
+    expect(await startBlockDrewRows(page)).toBe(false);
     expect((await keptHome(page))?.names).toEqual([]);
     await held.release();
     await expect.poll(() => firstRanked(page).isVisible()).toBe(true);

@@ -9,6 +9,7 @@ import { createChrome } from './platform/host/chrome';
 import HostView from './platform/host/HostView.vue';
 import { bindOutageReloads } from './platform/host/outageReloads';
 import { createPageHost } from './platform/host/pageHost';
+import { liftStartBlockOnceDrawn } from './platform/host/startBlock';
 import { provideHistory } from './platform/host/historyContext';
 import { bindHistory, pageOfHash, type LinkKind } from './platform/host/webHistory';
 import type { PageDefinition } from './platform/host/registry';
@@ -47,6 +48,7 @@ const host = createPageHost({
   },
 });
 const chrome = createChrome();
+const liftStartBlock = liftStartBlockOnceDrawn(window, document.getElementById('start'), chrome);
 const network = createNetworkState((text) => p.feedback.toast({ title: text, icon: 'none' }));
 const p = createWebPlatform(window, host, chrome, network);
 const common = createCommon(p);
@@ -85,6 +87,7 @@ const vueApp = createVueApp({
 provideHistory(vueApp, history);
 onOverlayOpened(history.overlayOpened);
 vueApp.config.errorHandler = (error) => {
+  liftStartBlock();
   p.log(error);
   app.onError();
 };
@@ -110,12 +113,14 @@ await wait(0);
 host.start(linkedKind === 'tab' ? linked!.route : undefined);
 if (linkedKind === 'page') host.nav.navigateTo(linked!.route, linked!.query);
 await wait(0);
-// Mounted once the start screen's code and the app's styles are in, so that it replaces the start
-// block in one paint.
+// Mounted once the start screen's code and the app's styles are in. Without that code no view
+// will be drawn under the start block: it goes at once.
 // Not awaited: that code imports this file, which must have run to its end before it can run.
-void Promise.all([startCode.catch((error: unknown) => p.log(error)), appStyles]).then(() =>
-  vueApp.mount('#app'),
-);
+const shownCode = startCode.catch((error: unknown) => {
+  p.log(error);
+  liftStartBlock();
+});
+void Promise.all([shownCode, appStyles]).then(() => vueApp.mount('#app'));
 
 const showAgain = () => {
   app.onShow();

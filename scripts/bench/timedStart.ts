@@ -67,7 +67,9 @@ function watchStart() {
   });
   const look = () => {
     if (seen.row) return;
-    const icon = document.querySelector<HTMLImageElement>('.game-row img.icon') ?? undefined;
+    // Drawn by the page's start block from the last start's answers, or by the app.
+    const icon =
+      document.querySelector<HTMLImageElement>('.start-row img.start-icon, .game-row img.icon') ?? undefined;
     if (icon !== watched) {
       if (watched) visible.unobserve(watched);
       if (icon) visible.observe(icon);

@@ -1,4 +1,6 @@
 import type { Plugin, Rollup } from 'vite';
+import { version } from '../../package.json';
+import { KEPT_MAX_AGE_MS, keptStoreKey } from '../../src/common/kept.ts';
 import type { KeyName } from '../../src/common/keys.ts';
 import { storedName } from '../../src/platform/store.ts';
 import { inFirstFill } from '../../src/worker/screenFiles.ts';
@@ -19,6 +21,21 @@ export const LAUNCH_KEY = storedName('launchFlag' satisfies KeyName);
 
 /** Where the page's start block takes the list from; the build writes the list in its place. */
 export const START_FILES_MARK = /\/\*start-files\*\/\s*\{\}/;
+
+/**
+ * What the start block checks home's kept answers against before it draws them, as the app does:
+ * home's route, where its answers and the session are stored, the version this build is, and how
+ * old they may be.
+ */
+const HOME_ROUTE = 'pages/index/index';
+export const START_KEPT = {
+  route: HOME_ROUTE,
+  key: storedName(keptStoreKey(HOME_ROUTE)),
+  sessionKey: storedName('token_config' satisfies KeyName),
+  version,
+  maxAge: KEPT_MAX_AGE_MS,
+};
+const START_KEPT_MARK = /\/\*start-kept\*\/\s*\{\}/;
 
 const isChunk = (file: OutputBundle[string] | undefined): file is OutputChunk => file?.type === 'chunk';
 
@@ -68,6 +85,7 @@ export function startFiles(): Plugin {
       // The dev server has no bundle: its start block knows the key and fetches nothing ahead.
       handler(html, context) {
         if (!START_FILES_MARK.test(html)) throw new Error('index.html lost its start files mark');
+        if (!START_KEPT_MARK.test(html)) throw new Error('index.html lost its kept answers mark');
         const inPage = (fileName: string) => html.includes(`"${base}${fileName}"`);
         const start = { launchKey: LAUNCH_KEY, ...startFilesOf(context.bundle, inPage, base) };
         // A start offline has only what the worker's first fill kept: the page's own files and
@@ -80,7 +98,9 @@ export function startFiles(): Plugin {
         const missed = needed.filter((url) => !inFirstFill(url.slice(base.length)));
         if (missed.length)
           throw new Error(`a start needs files the worker's first fill leaves out: ${missed.join(', ')}`);
-        return html.replace(START_FILES_MARK, () => JSON.stringify(start));
+        return html
+          .replace(START_FILES_MARK, () => JSON.stringify(start))
+          .replace(START_KEPT_MARK, () => JSON.stringify(START_KEPT));
       },
     },
   };

@@ -8,6 +8,8 @@ export const KEPT_MAX_CHARS = 96 * 1024;
 
 /** Store keys of kept answers start with this, apart from the app's own keys. */
 const KEY_PREFIX = 'kept:';
+/** The store key a screen's kept answers are under. */
+export const keptStoreKey = (screen: string) => KEY_PREFIX + screen;
 
 interface KeptAnswer {
   at: number;
@@ -50,7 +52,7 @@ export function createKeptAnswers(o: KeptAnswersOptions) {
     writing.set(screen, record);
     // The answers of one start arrive close together: they are written once, after the turn. A
     // record that replaced this one meanwhile is written after it, so the last one stays.
-    void o.store.setAsync(KEY_PREFIX + screen, record).finally(() => {
+    void o.store.setAsync(keptStoreKey(screen), record).finally(() => {
       if (writing.get(screen) === record) writing.delete(screen);
     });
   }
@@ -58,7 +60,7 @@ export function createKeptAnswers(o: KeptAnswersOptions) {
   function load(screen: string): KeptRecord {
     const cached = records.get(screen);
     if (cached && belongsHere(cached)) return cached;
-    const stored = cached ?? o.store.get(KEY_PREFIX + screen);
+    const stored = cached ?? o.store.get(keptStoreKey(screen));
     const candidate =
       isRecord(stored) && isRecord(stored.answers) ? (stored as unknown as KeptRecord) : undefined;
     const record =

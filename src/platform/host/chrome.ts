@@ -9,6 +9,7 @@ export function createChrome() {
    * page may hold several lists, each waiting on its own.
    */
   const endWaiters = new Map<number, Array<() => void>>();
+  const viewWatchers = new Set<(key: number) => void>();
   return {
     refreshing,
     scrollers,
@@ -32,6 +33,14 @@ export function createChrome() {
     },
     stopRefresh(key: number | undefined) {
       if (key !== undefined) refreshing[key] = false;
+    },
+    /** Runs `then` with a page's key each time a page's view has been put in the document. */
+    onViewDrawn(then: (key: number) => void): () => void {
+      viewWatchers.add(then);
+      return () => viewWatchers.delete(then);
+    },
+    viewDrawn(key: number) {
+      for (const then of [...viewWatchers]) then(key);
     },
     scrollTo(key: number | undefined, top: number, duration?: number) {
       const el = key === undefined ? undefined : scrollers.get(key);
