@@ -70,8 +70,12 @@ export const appFilesPlugin: FastifyPluginAsync<{ root: string }> = async (app, 
       const taken = copies.find(([, type]) => accept.includes(type));
       if (taken) sent = file.replace(/\.png$/, taken[0]);
     }
-    reply.header('cache-control', cachePolicy(file));
+    const policy = cachePolicy(file);
+    reply.header('cache-control', policy);
     if (vary.length) reply.header('vary', vary.join(', '));
-    return reply.sendFile(sent);
+    // A hashed file is never asked for again: validators would only add to every answer's headers.
+    return policy === cachePolicies.hashed
+      ? reply.sendFile(sent, { etag: false, lastModified: false })
+      : reply.sendFile(sent);
   });
 };

@@ -76,6 +76,12 @@ describe('serving the built app', () => {
     expect(reply.headers['cache-control']).toBe(cache);
     expect(reply.headers.vary).toBe('Accept-Encoding');
     expect(decode[encoding]!(reply.rawPayload).toString()).toBe(files[file]);
+    // A hashed file is never revalidated: it carries no validators; the others are checked with them.
+    const hashed = cache === year;
+    expect([reply.headers.etag === undefined, reply.headers['last-modified'] === undefined]).toEqual([
+      hashed,
+      hashed,
+    ]);
   });
 
   it.each([
