@@ -16,17 +16,22 @@ function fakeWindow() {
     timers: () => timers.splice(0).forEach((fn) => fn()),
   };
 }
-const block = () => {
+/** A start block over an app on such a window, with what the test runs and sees of it. */
+function startBlock() {
+  const window = fakeWindow();
+  const chrome = createChrome();
   const state = { removed: 0 };
-  return { state, element: { remove: () => state.removed++ } as unknown as Element };
-};
+  const lift = liftStartBlockOnceDrawn(
+    window.win,
+    { remove: () => state.removed++ } as unknown as Element,
+    chrome,
+  );
+  return { ...window, chrome, state, lift };
+}
 
 describe('the start block over the app', () => {
   it('stands until the frame after the one that painted the first view drawn beneath it', () => {
-    const { win, frame } = fakeWindow();
-    const chrome = createChrome();
-    const { state, element } = block();
-    liftStartBlockOnceDrawn(win, element, chrome);
+    const { frame, chrome, state } = startBlock();
     frame();
     expect(state.removed).toBe(0);
     chrome.viewDrawn(1);
@@ -38,10 +43,7 @@ describe('the start block over the app', () => {
   });
 
   it('goes after a while in a window that runs no frames', () => {
-    const { win, timers } = fakeWindow();
-    const chrome = createChrome();
-    const { state, element } = block();
-    liftStartBlockOnceDrawn(win, element, chrome);
+    const { timers, chrome, state } = startBlock();
     timers();
     expect(state.removed).toBe(0);
     chrome.viewDrawn(1);
@@ -50,10 +52,8 @@ describe('the start block over the app', () => {
   });
 
   it('goes at once for a start that will draw no view, and a page without one is left alone', () => {
-    const { win } = fakeWindow();
-    const chrome = createChrome();
-    const { state, element } = block();
-    liftStartBlockOnceDrawn(win, element, chrome)();
+    const { win, chrome, state, lift } = startBlock();
+    lift();
     expect(state.removed).toBe(1);
     expect(() => liftStartBlockOnceDrawn(win, null, chrome)()).not.toThrow();
   });
