@@ -16,6 +16,7 @@ import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
 import { positions } from '../../server/repos/adverts';
 import { productionBuild } from './productionBuild';
+import { traceMainThreadTasks } from './taskTrace';
 
 const GAMES = Number(process.env.GAMES ?? 1000);
 const CATEGORY_NAME = '长列表';
@@ -139,16 +140,22 @@ async function main() {
         `(${SCROLL_DOWN})(document.querySelector('[data-bench=scroller]'), ${SCROLL_STEP}, ${GAMES})`,
       )) as number[];
 
+    const trace = await traceMainThreadTasks(cdp);
     const started = Date.now();
     const appending = await scrollDown();
     const loadSeconds = (Date.now() - started) / 1000;
+    const tracedTasks = await trace.stop();
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     const frames = await scrollDown();
     const count = await shown.locator('.category-row').count();
 
+    // Two measures of the longest task: the page's own Long Tasks entries, and the trace, which also
+    // times the tasks under 50 ms. The worse is judged.
+    const longestTraced = Math.max(0, ...tracedTasks);
+    const longestReported = Math.max(0, ...longTasks);
     const measured = {
-      longestAppendTask: Math.max(0, ...longTasks),
+      longestAppendTask: Math.max(longestTraced, longestReported),
       p95Frame: percentile(frames, 95),
       slowFrames: (100 * frames.filter((t) => t > 50).length) / Math.max(1, frames.length),
     };
@@ -158,9 +165,17 @@ async function main() {
     console.log(
       `while appending: ${appending.length} frames, 95th percentile ${percentile(appending, 95).toFixed(1)} ms`,
     );
-    const longest = [...longTasks].sort((a, b) => b - a).slice(0, 5);
+    const longest = (tasks: number[]) =>
+      [...tasks]
+        .sort((a, b) => b - a)
+        .slice(0, 5)
+        .map((t) => t.toFixed(0))
+        .join(', ');
     console.log(
-      `while appending: ${longTasks.length} tasks over 50 ms${longTasks.length ? `, the longest ${longest.map((t) => t.toFixed(0)).join(', ')} ms` : ''}`,
+      `while appending: ${longTasks.length} long tasks reported by the page${longTasks.length ? `, the longest ${longest(longTasks)} ms` : ''}`,
+    );
+    console.log(
+      `while appending, traced: ${tracedTasks.length} tasks, ${tracedTasks.filter((t) => t > 50).length} over 50 ms, the longest ${longest(tracedTasks)} ms`,
     );
     console.log(
       `scroll through ${count} rows: ${frames.length} frames, median ${percentile(frames, 50).toFixed(1)} ms`,

@@ -87,6 +87,8 @@ describe('benchmarks at a tiny size', () => {
     async () => {
       const { code, out } = await bench('bench:catalogue', [], { GAMES: '30', CPU_SLOWDOWN: '1' });
       expect(out).toMatch(/scroll frames over 50 ms/);
+      // The trace found the page's main thread: a measure of no tasks would always pass.
+      expect(out).toMatch(/traced: [1-9]\d* tasks/);
       expect([0, 1]).toContain(code);
     },
     300_000,
