@@ -73,9 +73,15 @@ export const appFilesPlugin: FastifyPluginAsync<{ root: string }> = async (app, 
     const policy = cachePolicy(file);
     reply.header('cache-control', policy);
     if (vary.length) reply.header('vary', vary.join(', '));
-    // A hashed file is never asked for again: validators would only add to every answer's headers.
-    return policy === cachePolicies.hashed
-      ? reply.sendFile(sent, { etag: false, lastModified: false })
-      : reply.sendFile(sent);
+    return reply.sendFile(sent);
+  });
+
+  // A hashed file is never asked for again: validators would only add to every answer's headers.
+  // Taken off on the way out: the plugin's own options for them are lost on its way from a missing
+  // compressed copy back to the file itself.
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.getHeader('cache-control') !== cachePolicies.hashed) return;
+    reply.removeHeader('etag');
+    reply.removeHeader('last-modified');
   });
 };

@@ -12,6 +12,8 @@ const files: Record<string, string> = {
   'index.html': `<!DOCTYPE html><title>Orvalend</title>${'<meta name="x">'.repeat(100)}`,
   'assets/index-Dn6x1Q0f.js': script,
   'assets/index-Bq3k2M9a.css': `.row{color:#502917}\n`.repeat(100),
+  // Too small to gain by compression: it has no compressed copy beside it.
+  'assets/index-Cx7p1Lq4.js': 'export{t as default}from"./index-Dn6x1Q0f.js";',
   'sw.js': `self.addEventListener('fetch', () => {});\n`.repeat(40),
   'manifest.webmanifest': JSON.stringify({ name: 'Orvalend', pad: 'x'.repeat(2000) }),
   'static/img/xi-xi.png': 'png picture',
@@ -81,6 +83,21 @@ describe('serving the built app', () => {
     expect([reply.headers.etag === undefined, reply.headers['last-modified'] === undefined]).toEqual([
       hashed,
       hashed,
+    ]);
+  });
+
+  it('sends a hashed file without a compressed copy as it is, without validators', async () => {
+    // Asked with encodings, the static files' plugin looks for a compressed copy first, and its
+    // fallback to the file itself once forgot what the answer was to leave out.
+    const app = await buildApp({ distDir: dist });
+    const reply = await app.inject({ url: '/assets/index-Cx7p1Lq4.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(reply.body).toBe(files['assets/index-Cx7p1Lq4.js']);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe(year);
+    expect([reply.headers.etag, reply.headers['last-modified'], reply.headers.vary]).toEqual([
+      undefined,
+      undefined,
+      undefined,
     ]);
   });
 
