@@ -5,22 +5,30 @@
 // slowed four times, opens the games tab on that category and scrolls down, page after page, until
 // all 1000 rows are listed, then scrolls the whole list again from top to bottom. Prints the longest
 // main-thread task while pages were appended and the frame times of the scroll, and exits non-zero
-// when one misses its target. Game icons are served as PNG (see below).
+// when one misses its target. Game icons are served as PNG (see below). Before and after the app, a
+// bare list of the same rows in plain DOM (bareList.ts) is measured the same way, as the floor of
+// what this machine gives at the time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
+import { mediaPaths } from '../../server/media/paths';
 import { positions } from '../../server/repos/adverts';
+import { bareListPage, captureListLook, type BareGame } from './bareList';
 import { productionBuild } from './productionBuild';
 import { traceMainThreadTasks } from './taskTrace';
 
 const GAMES = Number(process.env.GAMES ?? 1000);
 const CATEGORY_NAME = '长列表';
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
+/** As the games tab asks for them, and as `.category-row` is tall. */
+const PAGE_SIZE = 10;
+const ROW_HEIGHT = 76;
 /** Pixels the list moves per frame: a brisk flick, about 4800 px a second. */
 const SCROLL_STEP = 80;
 
@@ -51,8 +59,18 @@ const SCROLL_DOWN = `(el, step, rows) => new Promise((resolve) => {
   requestAnimationFrame(tick);
 })`;
 
-/** The demo database plus one category of GAMES games, listed last in the category bar. */
-async function longCategoryDatabase(path: string) {
+interface ListedGame {
+  id: number;
+  name: string;
+  features: string;
+  score: number;
+}
+
+/**
+ * The demo database plus one category of GAMES games, listed last in the category bar. Gives the
+ * games in the category's order (by players), for the bare list.
+ */
+async function longCategoryDatabase(path: string): Promise<ListedGame[]> {
   const db = await openDatabase(path, Date.now());
   try {
     await db.transaction(async (tx) => {
@@ -81,6 +99,11 @@ async function longCategoryDatabase(path: string) {
         999,
       );
     });
+    return await db.all<ListedGame>(
+      `SELECT g.id, g.name, g.features, g.score FROM games g JOIN categories c ON c.id = g.category_id
+       WHERE c.name = ? ORDER BY g.play_count DESC`,
+      CATEGORY_NAME,
+    );
   } finally {
     await db.close();
   }
@@ -91,106 +114,180 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 };
 
+/**
+ * Icons arrive as PNG, as an operator's picture host serves them. The demo server draws SVG, which
+ * the browser rasterises on the page's own thread: measured as it is, the benchmark would time the
+ * demo art rather than the list. Routed for the whole context: the app's service worker fetches
+ * pictures itself, and a page's route never sees those requests.
+ */
+async function iconsAsPng(context: BrowserContext) {
+  await context.route('**/media/game/*/icon.svg', async (route) => {
+    const response = await route.fetch();
+    const png = new Resvg(await response.text()).render().asPng();
+    await route.fulfill({ status: 200, contentType: 'image/png', body: png });
+  });
+}
+
+interface ListRun {
+  /** Every frame's time while pages were appended, and while the whole list was scrolled after. */
+  appending: number[];
+  scroll: number[];
+  loadSeconds: number;
+  /** Tasks while appending, as the page's Long Tasks entries (over 50 ms) and as traced (all). */
+  reported: number[];
+  traced: number[];
+  rows: number;
+}
+
+/** Scrolls the list in `[data-bench=scroller]` down until all its rows are listed, then again. */
+async function measureList(page: Page, cdp: CDPSession): Promise<ListRun> {
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const scrollDown = async () =>
+    (await page.evaluate(
+      `(${SCROLL_DOWN})(document.querySelector('[data-bench=scroller]'), ${SCROLL_STEP}, ${GAMES})`,
+    )) as number[];
+  const trace = await traceMainThreadTasks(cdp);
+  const started = Date.now();
+  const appending = await scrollDown();
+  const loadSeconds = (Date.now() - started) / 1000;
+  const traced = await trace.stop();
+  const reported = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  await page.evaluate(() => document.querySelector('[data-bench=scroller]')!.scrollTo(0, 0));
+  const scroll = await scrollDown();
+  const rows = await page.locator('[data-bench=scroller] .category-row').count();
+  return { appending, scroll, loadSeconds, reported, traced, rows };
+}
+
+/** What is judged of a run: the worse of the two measures of the longest task, and the scroll. */
+const figures = (run: ListRun) => ({
+  longestAppendTask: Math.max(0, ...run.traced, ...run.reported),
+  p95Frame: percentile(run.scroll, 95),
+  slowFrames: (100 * run.scroll.filter((t) => t > 50).length) / Math.max(1, run.scroll.length),
+});
+
+async function throttled(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Opens the long category on the games tab, as a user who has seen the guide before. */
+async function openCategory(page: Page, origin: string) {
+  await page.goto(`${origin}/static/img/zhu-ye-xz.png`);
+  await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
+  await page.goto(`${origin}/`);
+  const cdp = await throttled(page);
+  await page.getByRole('tab', { name: '游戏' }).tap();
+  const shown = page.locator('section.page:visible');
+  await shown.getByRole('button', { name: '分类' }).tap();
+  const chip = shown.locator('.list_item', { hasText: CATEGORY_NAME });
+  await chip.scrollIntoViewIfNeeded();
+  await chip.tap();
+  await shown.locator('.category-row:not(.list-first)').first().waitFor();
+  await shown.locator('.page-scroll').evaluate((el) => el.setAttribute('data-bench', 'scroller'));
+  return cdp;
+}
+
+/** The bare list in a context of its own: no service worker of the app's origin answers for it. */
+async function measureBareList(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  origin: string,
+  html: string,
+) {
+  const context = await phoneContext(browser, origin);
+  try {
+    await iconsAsPng(context);
+    const address = `${origin}/bench/bare-list`;
+    await context.route(address, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    const page = await context.newPage();
+    await page.goto(address);
+    return await measureList(page, await throttled(page));
+  } finally {
+    await context.close();
+  }
+}
+
+function report(runs: [label: string, run: ListRun][]) {
+  const longest = (tasks: number[]) =>
+    [...tasks]
+      .sort((a, b) => b - a)
+      .slice(0, 3)
+      .map((t) => t.toFixed(0))
+      .join(', ');
+  console.log(
+    `${GAMES} rows, ${PAGE_SIZE} a page, CPU ${CPU_SLOWDOWN}× slower; the app between two bare lists`,
+  );
+  console.log(
+    '| list | rows | listed in (s) | appending: frame p95 (ms) | tasks over 50 ms, reported / traced | longest traced (ms) | scroll: frame p95 (ms) | scroll frames over 50 ms |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const [label, run] of runs) {
+    const judged = figures(run);
+    console.log(
+      `| ${label} | ${run.rows} | ${run.loadSeconds.toFixed(1)} | ${percentile(run.appending, 95).toFixed(1)} | ${run.reported.length} / ${run.traced.filter((t) => t > 50).length} | ${longest(run.traced)} | ${judged.p95Frame.toFixed(1)} | ${judged.slowFrames.toFixed(1)} % |`,
+    );
+  }
+}
+
 async function main() {
   productionBuild();
   const dir = mkdtempSync(join(tmpdir(), 'orvalend-bench-catalogue-'));
   const database = join(dir, 'bench.db');
-  await longCategoryDatabase(database);
+  const listed = await longCategoryDatabase(database);
   const app = await buildApp({ database, distDir: fileURLToPath(new URL('../../dist', import.meta.url)) });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await launchBrowser();
   let failed = false;
   try {
-    const context = await phoneContext(browser, origin);
-    const page = await context.newPage();
-    // Icons arrive as PNG, as an operator's picture host serves them. The demo server draws SVG,
-    // which the browser rasterises on the page's own thread: measured as it is, the benchmark would
-    // time the demo art rather than the list. Routed for the whole context: the app's service worker
-    // fetches pictures itself, and a page's route never sees those requests.
-    await context.route('**/media/game/*/icon.svg', async (route) => {
-      const response = await route.fetch();
-      const png = new Resvg(await response.text()).render().asPng();
-      await route.fulfill({ status: 200, contentType: 'image/png', body: png });
-    });
-    await page.goto(`${origin}/static/img/zhu-ye-xz.png`);
-    await page.evaluate(() => localStorage.setItem('orvalend:launchFlag', 'true'));
-    await page.goto(`${origin}/`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const games: BareGame[] = listed.map((game) => ({
+      name: game.name,
+      features: game.features,
+      score: String(game.score),
+      icon: origin + mediaPaths.gameIcon(game.id),
+    }));
+    const browser = await launchBrowser();
+    try {
+      const context = await phoneContext(browser, origin);
+      await iconsAsPng(context);
+      const page = await context.newPage();
+      const cdp = await openCategory(page, origin);
+      const bare = bareListPage(await captureListLook(page), games, PAGE_SIZE, ROW_HEIGHT);
 
-    await page.getByRole('tab', { name: '游戏' }).tap();
-    const shown = page.locator('section.page:visible');
-    await shown.getByRole('button', { name: '分类' }).tap();
-    const chip = shown.locator('.list_item', { hasText: CATEGORY_NAME });
-    await chip.scrollIntoViewIfNeeded();
-    await chip.tap();
+      const before = await measureBareList(browser, origin, bare);
+      const run = await measureList(page, cdp);
+      await context.close();
+      const after = await measureBareList(browser, origin, bare);
+      report([
+        ['bare list, before', before],
+        ['the app', run],
+        ['bare list, after', after],
+      ]);
 
-    // Long tasks from here on: every append of a page renders into an ever longer list.
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const scroller = shown.locator('.page-scroll');
-    await scroller.evaluate((el) => el.setAttribute('data-bench', 'scroller'));
-    const scrollDown = async () =>
-      (await page.evaluate(
-        `(${SCROLL_DOWN})(document.querySelector('[data-bench=scroller]'), ${SCROLL_STEP}, ${GAMES})`,
-      )) as number[];
-
-    const trace = await traceMainThreadTasks(cdp);
-    const started = Date.now();
-    const appending = await scrollDown();
-    const loadSeconds = (Date.now() - started) / 1000;
-    const tracedTasks = await trace.stop();
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-    await scroller.evaluate((el) => el.scrollTo(0, 0));
-    const frames = await scrollDown();
-    const count = await shown.locator('.category-row').count();
-
-    // Two measures of the longest task: the page's own Long Tasks entries, and the trace, which also
-    // times the tasks under 50 ms. The worse is judged.
-    const longestTraced = Math.max(0, ...tracedTasks);
-    const longestReported = Math.max(0, ...longTasks);
-    const measured = {
-      longestAppendTask: Math.max(longestTraced, longestReported),
-      p95Frame: percentile(frames, 95),
-      slowFrames: (100 * frames.filter((t) => t > 50).length) / Math.max(1, frames.length),
-    };
-    console.log(
-      `${count} rows listed in ${loadSeconds.toFixed(1)} s (${GAMES / 10} pages), CPU ${CPU_SLOWDOWN}× slower`,
-    );
-    console.log(
-      `while appending: ${appending.length} frames, 95th percentile ${percentile(appending, 95).toFixed(1)} ms`,
-    );
-    const longest = (tasks: number[]) =>
-      [...tasks]
-        .sort((a, b) => b - a)
-        .slice(0, 5)
-        .map((t) => t.toFixed(0))
-        .join(', ');
-    console.log(
-      `while appending: ${longTasks.length} long tasks reported by the page${longTasks.length ? `, the longest ${longest(longTasks)} ms` : ''}`,
-    );
-    console.log(
-      `while appending, traced: ${tracedTasks.length} tasks, ${tracedTasks.filter((t) => t > 50).length} over 50 ms, the longest ${longest(tracedTasks)} ms`,
-    );
-    console.log(
-      `scroll through ${count} rows: ${frames.length} frames, median ${percentile(frames, 50).toFixed(1)} ms`,
-    );
-    for (const [key, target] of Object.entries(TARGETS)) {
-      const value = measured[key as keyof typeof measured];
-      const ok = value <= target.limit;
-      failed ||= !ok;
-      console.log(
-        `${ok ? 'ok  ' : 'MISS'} ${target.label}: ${value.toFixed(1)} ${target.unit} (target ≤ ${target.limit} ${target.unit})`,
-      );
+      const measured = figures(run);
+      const floor = [figures(before), figures(after)];
+      for (const [key, target] of Object.entries(TARGETS)) {
+        const name = key as keyof typeof measured;
+        const value = measured[name];
+        const ok = value <= target.limit;
+        failed ||= !ok;
+        const worseFloor = Math.max(...floor.map((f) => f[name]));
+        console.log(
+          `${ok ? 'ok  ' : 'MISS'} ${target.label}: ${value.toFixed(1)} ${target.unit} (target ≤ ${target.limit} ${target.unit}; the bare list's worse run: ${worseFloor.toFixed(1)} ${target.unit})`,
+        );
+      }
+      if (run.rows !== GAMES || before.rows !== GAMES || after.rows !== GAMES) {
+        console.log(`MISS not every list showed its ${GAMES} rows`);
+        failed = true;
+      }
+    } finally {
+      await browser.close();
     }
-    await context.close();
   } finally {
-    await browser.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }

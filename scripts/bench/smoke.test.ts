@@ -87,8 +87,12 @@ describe('benchmarks at a tiny size', () => {
     async () => {
       const { code, out } = await bench('bench:catalogue', [], { GAMES: '30', CPU_SLOWDOWN: '1' });
       expect(out).toMatch(/scroll frames over 50 ms/);
-      // The trace found the page's main thread: a measure of no tasks would always pass.
-      expect(out).toMatch(/traced: [1-9]\d* tasks/);
+      // Every list showed all its rows, and the trace found each page's main thread (its longest
+      // tasks are listed): a measure of no tasks would always pass.
+      for (const list of ['bare list, before', 'the app', 'bare list, after'])
+        expect(out).toMatch(
+          new RegExp(`\\| ${list} \\| 30 \\| [\\d.]+ \\| [\\d.]+ \\| \\d+ / \\d+ \\| \\d+`),
+        );
       expect([0, 1]).toContain(code);
     },
     300_000,

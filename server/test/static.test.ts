@@ -90,7 +90,10 @@ describe('serving the built app', () => {
     // Asked with encodings, the static files' plugin looks for a compressed copy first, and its
     // fallback to the file itself once forgot what the answer was to leave out.
     const app = await buildApp({ distDir: dist });
-    const reply = await app.inject({ url: '/assets/index-Cx7p1Lq4.js', headers: { 'accept-encoding': 'br, gzip' } });
+    const reply = await app.inject({
+      url: '/assets/index-Cx7p1Lq4.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(reply.body).toBe(files['assets/index-Cx7p1Lq4.js']);
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers['cache-control']).toBe(year);
