@@ -16,6 +16,9 @@ export interface ListLook {
   /** A row as the app writes it (attributes included), and an empty block. */
   row: string;
   block: string;
+  /** A row's height, and how many rows a block (a page) holds, as the app's first block says. */
+  rowHeight: number;
+  pageSize: number;
 }
 
 export interface BareGame {
@@ -48,9 +51,12 @@ export async function captureListLook(page: Page): Promise<ListLook> {
       around.innerHTML = shell;
       shell = around.outerHTML;
     }
+    // A block is as tall as its page's rows from the start, drawn or not.
+    const rowHeight = row.getBoundingClientRect().height;
+    const pageSize = Math.round(block.getBoundingClientRect().height / rowHeight);
     const emptyBlock = block.cloneNode(false) as HTMLElement;
     emptyBlock.style.height = '';
-    return { css, shell, row: row.outerHTML, block: emptyBlock.outerHTML };
+    return { css, shell, row: row.outerHTML, block: emptyBlock.outerHTML, rowHeight, pageSize };
   });
 }
 
@@ -108,9 +114,12 @@ const BARE_LIST_SCRIPT = `(() => {
   new MutationObserver(() => { end.unobserve(sentinel); end.observe(sentinel); }).observe(list, { childList: true });
 })()`;
 
-/** The bare list's page: the app's styles and row, `games` to list, a page of `size` at a time. */
-export function bareListPage(look: ListLook, games: BareGame[], size: number, rowHeight: number): string {
-  const listData = JSON.stringify({ games, size, rowHeight }).replaceAll('<', '\\u003c');
+/** The bare list's page: the app's styles and row, `games` to list, a page at a time as the app. */
+export function bareListPage(look: ListLook, games: BareGame[]): string {
+  const listData = JSON.stringify({ games, size: look.pageSize, rowHeight: look.rowHeight }).replaceAll(
+    '<',
+    '\\u003c',
+  );
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <style>${look.css.replaceAll('</', '<\\/')}</style>

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
@@ -26,9 +26,6 @@ import { traceMainThreadTasks } from './taskTrace';
 const GAMES = Number(process.env.GAMES ?? 1000);
 const CATEGORY_NAME = '长列表';
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
-/** As the games tab asks for them, and as `.category-row` is tall. */
-const PAGE_SIZE = 10;
-const ROW_HEIGHT = 76;
 /** Pixels the list moves per frame: a brisk flick, about 4800 px a second. */
 const SCROLL_STEP = 80;
 
@@ -195,11 +192,7 @@ async function openCategory(page: Page, origin: string) {
 }
 
 /** The bare list in a context of its own: no service worker of the app's origin answers for it. */
-async function measureBareList(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
-  origin: string,
-  html: string,
-) {
+async function measureBareList(browser: Browser, origin: string, html: string) {
   const context = await phoneContext(browser, origin);
   try {
     await iconsAsPng(context);
@@ -213,7 +206,7 @@ async function measureBareList(
   }
 }
 
-function report(runs: [label: string, run: ListRun][]) {
+function report(pageSize: number, runs: [label: string, run: ListRun][]) {
   const longest = (tasks: number[]) =>
     [...tasks]
       .sort((a, b) => b - a)
@@ -221,7 +214,7 @@ function report(runs: [label: string, run: ListRun][]) {
       .map((t) => t.toFixed(0))
       .join(', ');
   console.log(
-    `${GAMES} rows, ${PAGE_SIZE} a page, CPU ${CPU_SLOWDOWN}× slower; the app between two bare lists`,
+    `${GAMES} rows, ${pageSize} a page, CPU ${CPU_SLOWDOWN}× slower; the app between two bare lists`,
   );
   console.log(
     '| list | rows | listed in (s) | appending: frame p95 (ms) | tasks over 50 ms, reported / traced | longest traced (ms) | scroll: frame p95 (ms) | scroll frames over 50 ms |',
@@ -256,13 +249,14 @@ async function main() {
       await iconsAsPng(context);
       const page = await context.newPage();
       const cdp = await openCategory(page, origin);
-      const bare = bareListPage(await captureListLook(page), games, PAGE_SIZE, ROW_HEIGHT);
+      const look = await captureListLook(page);
+      const bare = bareListPage(look, games);
 
       const before = await measureBareList(browser, origin, bare);
       const run = await measureList(page, cdp);
       await context.close();
       const after = await measureBareList(browser, origin, bare);
-      report([
+      report(look.pageSize, [
         ['bare list, before', before],
         ['the app', run],
         ['bare list, after', after],

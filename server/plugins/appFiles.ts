@@ -70,8 +70,7 @@ export const appFilesPlugin: FastifyPluginAsync<{ root: string }> = async (app, 
       const taken = copies.find(([, type]) => accept.includes(type));
       if (taken) sent = file.replace(/\.png$/, taken[0]);
     }
-    const policy = cachePolicy(file);
-    reply.header('cache-control', policy);
+    reply.header('cache-control', cachePolicy(file));
     if (vary.length) reply.header('vary', vary.join(', '));
     return reply.sendFile(sent);
   });
